@@ -1,0 +1,33 @@
+// Build-time settings. Everything a deployment may change lives here, read from Vite's env.
+
+const env = import.meta.env;
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+/** Scheme, host and port of the book service; the API path is appended in code. */
+export const apiOrigin: string = trimSlash(env.VITE_API_BASE || 'http://127.0.0.1:8787');
+
+/** Every service path is relative to this. */
+export const apiBaseUrl: string = `${apiOrigin}/api/v1`;
+
+export const appName = '岚栖免费小说';
+
+/** The publisher's registered name, shown in the legal documents and the footer. */
+export const publisherName: string = env.VITE_PUBLISHER_NAME || '岚栖文化传媒有限公司';
+
+export const contactEmail: string = env.VITE_CONTACT_EMAIL || 'support@lanqi.example';
+
+/** The large language model named in the AI-content statements. */
+export const exampleModel: string = env.VITE_EXAMPLE_MODEL || '通义千问';
+
+/** Links the donation QR codes are generated from (see app/scripts/make-donation-qr.mjs). */
+export const donationWechatUrl: string =
+  env.VITE_DONATION_WECHAT_URL || 'wxp://f2f0lanqi-donation-example';
+export const donationAlipayUrl: string =
+  env.VITE_DONATION_ALIPAY_URL || 'https://qr.alipay.com/lanqi-donation-example';
+
+/** Baked in from package.json and the APP_BUILD_NUMBER build setting. */
+export const appVersion: string = __APP_VERSION__;
+export const appBuildNumber: string = __APP_BUILD_NUMBER__;
