@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import {
+  StoreSection,
+  initialHomeState,
+  listingQuery,
+  ratingText,
+  sectionText,
+  sourceBadge,
+  switchSection,
+} from './home-logic';
+import { firstGrapheme } from './grapheme';
+
+describe('listingQuery', () => {
+  it.each([
+    ['first start', initialHomeState, { category: null, sort: 'hot', source: 'ai' }],
+    [
+      'AI with a category',
+      { section: StoreSection.aiOriginal, category: '都市', sort: 'new' },
+      { category: '都市', sort: 'new', source: 'ai' },
+    ],
+    [
+      'reader originals never send a category',
+      { section: StoreSection.readerOriginal, category: '都市', sort: 'rating' },
+      { category: null, sort: 'rating', source: 'original' },
+    ],
+    [
+      'public domain never sends a category',
+      { section: StoreSection.publicDomain, category: '仙侠', sort: 'hot' },
+      { category: null, sort: 'hot', source: 'public_domain' },
+    ],
+  ])('%s', (_name, state, expected) => {
+    expect(listingQuery(state)).toEqual(expected);
+  });
+
+  it('a section switch drops the category but keeps the sort key', () => {
+    const chosen = { section: StoreSection.aiOriginal, category: '都市', sort: 'new' };
+    const away = switchSection(chosen, StoreSection.publicDomain);
+    expect(listingQuery(away)).toEqual({ category: null, sort: 'new', source: 'public_domain' });
+    const back = switchSection(away, StoreSection.aiOriginal);
+    expect(back).toEqual({ section: StoreSection.aiOriginal, category: '全部', sort: 'new' });
+  });
+
+  it('names sections by their value', () => {
+    expect(sectionText(StoreSection.readerOriginal)).toBe('StoreSection.readerOriginal');
+  });
+});
+
+describe('ratingText', () => {
+  it.each([
+    [85, '8.5'],
+    [0, '0.0'],
+    [100, '10.0'],
+    [7, '0.7'],
+    [86, '8.6'],
+  ])('%i → %s', (rating, text) => {
+    expect(ratingText(rating)).toBe(text);
+  });
+});
+
+describe('sourceBadge', () => {
+  it.each([
+    ['ai', 'AI', '#D0342C'],
+    ['public_domain', '经典', '#6B7280'],
+    ['original', '原创', '#1677FF'],
+  ])('%s', (source, text, color) => {
+    expect(sourceBadge(source)).toEqual({ text, color });
+  });
+
+  it.each(['', 'AI', 'other'])('no badge for %j', (source) => {
+    expect(sourceBadge(source)).toBeNull();
+  });
+});
+
+describe('firstGrapheme', () => {
+  it.each([
+    ['三体', '三'],
+    ['👍🏽 点赞之书', '👍🏽'],
+    ['e\u0301toile', 'e\u0301'],
+    ['🇨🇳 家国', '🇨🇳'],
+    ['👨‍👩‍👧 一家人', '👨‍👩‍👧'],
+    ['', ''],
+  ])('%j → %j', (title, first) => {
+    expect(firstGrapheme(title)).toBe(first);
+  });
+});

@@ -1,0 +1,110 @@
+// The home tab's fixed tables and the listing query built from its state.
+
+export enum StoreSection {
+  aiOriginal = 'aiOriginal',
+  readerOriginal = 'readerOriginal',
+  publicDomain = 'publicDomain',
+}
+
+export interface SectionInfo {
+  readonly section: StoreSection;
+  readonly label: string;
+  /** The `source` query value the service filters by. */
+  readonly source: string;
+}
+
+/** In tab order. */
+export const sections: readonly SectionInfo[] = [
+  { section: StoreSection.aiOriginal, label: 'AI 原创', source: 'ai' },
+  { section: StoreSection.readerOriginal, label: '读者 AI 原创', source: 'original' },
+  { section: StoreSection.publicDomain, label: '无版权书籍', source: 'public_domain' },
+];
+
+export function sectionText(section: StoreSection): string {
+  return `StoreSection.${section}`;
+}
+
+export function sourceOf(section: StoreSection): string {
+  return sections.find((s) => s.section === section)!.source;
+}
+
+/** "全部" means no category filter. */
+export const allCategories = '全部';
+export const categories: readonly string[] = [
+  allCategories,
+  '都市',
+  '仙侠',
+  '武侠',
+  '玄幻',
+  '历史',
+  '科幻',
+];
+
+export const sortOptions: readonly { readonly key: string; readonly label: string }[] = [
+  { key: 'hot', label: '热度' },
+  { key: 'new', label: '最新' },
+  { key: 'rating', label: '评分' },
+];
+
+export interface HomeState {
+  readonly section: StoreSection;
+  readonly category: string;
+  readonly sort: string;
+}
+
+export const initialHomeState: HomeState = {
+  section: StoreSection.aiOriginal,
+  category: allCategories,
+  sort: 'hot',
+};
+
+export interface ListingQuery {
+  /** null: no `category` parameter at all. */
+  readonly category: string | null;
+  readonly sort: string;
+  readonly source: string;
+}
+
+/** Only the AI section is narrowed by category; the other sections never send one. */
+export function listingQuery(state: HomeState): ListingQuery {
+  const category =
+    state.section === StoreSection.aiOriginal && state.category !== allCategories
+      ? state.category
+      : null;
+  return { category, sort: state.sort, source: sourceOf(state.section) };
+}
+
+/** Switching section always starts again from "全部"; the sort key stays. */
+export function switchSection(state: HomeState, section: StoreSection): HomeState {
+  return { ...state, section, category: allCategories };
+}
+
+/** An integer in tenths written with exactly one decimal, without binary rounding surprises. */
+export function tenthsText(tenths: number): string {
+  const sign = tenths < 0 ? '-' : '';
+  const t = Math.abs(tenths);
+  return `${sign}${Math.floor(t / 10)}.${t % 10}`;
+}
+
+/** A rating stored as 0..100 shown out of ten: 85 → "8.5". */
+export function ratingText(rating: number): string {
+  return tenthsText(Math.round(rating));
+}
+
+export interface SourceBadgeInfo {
+  readonly text: string;
+  readonly color: string;
+}
+
+export function sourceBadge(source: string): SourceBadgeInfo | null {
+  switch (source) {
+    case 'ai':
+      return { text: 'AI', color: '#D0342C' };
+    case 'public_domain':
+      return { text: '经典', color: '#6B7280' };
+    case 'original':
+      return { text: '原创', color: '#1677FF' };
+    default:
+      return null;
+  }
+}
