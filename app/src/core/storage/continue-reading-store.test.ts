@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../platform/kv-store';
 import {
   ContinueReadingEntry,
@@ -6,13 +6,6 @@ import {
   ReadMode,
   continueReadingKey,
 } from './continue-reading-store';
-
-// TEMPVI
-vi.mock('../../platform/kv-store', () => ({
-  getKeyValueStore: () => {
-    throw new Error('x');
-  },
-}));
 
 class MemoryKv implements KeyValueStore {
   readonly data = new Map<string, string>();
