@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest';
+import {
+  CHAPTER_PAGE_SIZE,
+  currentChapterOffset,
+  filterChapters,
+  loadAllChapters,
+  normalizeChapterQuery,
+  visibleRowRange,
+  type ChapterPageSource,
+} from './chapter-list-logic';
+import { ChapterMeta, PageResp } from '../../models/models';
+
+interface Row {
+  seq: number;
+  title: string;
+}
+
+function fakeSource(chapters: readonly Row[], total: number, calls: number[]): ChapterPageSource {
+  return {
+    async listChapters(_bookId, page) {
+      calls.push(page);
+      const from = (page - 1) * CHAPTER_PAGE_SIZE;
+      const items = chapters
+        .slice(from, from + CHAPTER_PAGE_SIZE)
+        .map((r) => new ChapterMeta({ id: 1000 + r.seq, bookId: 7, ...r }));
+      return new PageResp({ total, page, pageSize: CHAPTER_PAGE_SIZE, items });
+    },
+  };
+}
+
+function rows(n: number): Row[] {
+  return Array.from({ length: n }, (_, i) => ({ seq: i + 1, title: `标题${i + 1}` }));
+}
+
+describe('loadAllChapters', () => {
+  it('fetches 1234 chapters in pages 1, 2 and 3, in order', async () => {
+    const calls: number[] = [];
+    const all = await loadAllChapters(fakeSource(rows(1234), 1234, calls), 7);
+    expect(calls).toEqual([1, 2, 3]);
+    expect(all.map((c) => c.seq)).toEqual(rows(1234).map((c) => c.seq));
+  });
+
+  it('stops after one request when the first page already holds total', async () => {
+    const calls: number[] = [];
+    const all = await loadAllChapters(fakeSource(rows(12), 12, calls), 7);
+    expect(calls).toEqual([1]);
+    expect(all).toHaveLength(12);
+  });
+
+  it('ends at the first empty page when total promises more than is delivered', async () => {
+    const calls: number[] = [];
+    const all = await loadAllChapters(fakeSource(rows(600), 5000, calls), 7);
+    expect(calls).toEqual([1, 2, 3]);
+    expect(all).toHaveLength(600);
+  });
+
+  it('ends on an empty first page of an empty book', async () => {
+    const calls: number[] = [];
+    expect(await loadAllChapters(fakeSource([], 3, calls), 7)).toEqual([]);
+    expect(calls).toEqual([1]);
+  });
+
+  it('fails the whole fetch when a later page fails', async () => {
+    const source: ChapterPageSource = {
+      async listChapters(bookId, page) {
+        if (page === 2) throw new Error('HTTP 500');
+        return fakeSource(rows(1234), 1234, []).listChapters(bookId, page);
+      },
+    };
+    await expect(loadAllChapters(source, 7)).rejects.toThrow('HTTP 500');
+  });
+});
+
+describe('chapter search', () => {
+  const chapters: Row[] = [
+    ...rows(130).map((r) => ({ ...r, title: `普通${r.seq % 10}` })),
+    { seq: 131, title: '第二卷 12 点的钟声' },
+    { seq: 132, title: 'Chapter ALPHA' },
+    { seq: 133, title: 'beta Release' },
+  ];
+
+  const cases: Array<[string, number[]]> = [
+    ['12', [12, 112, 120, 121, 122, 123, 124, 125, 126, 127, 128, 129, 131]],
+    ['  第12章  ', [12]],
+    ['第12章', [12]],
+    ['第1章', [1]],
+    ['alpha', [132]],
+    ['ALPHA', [132]],
+    ['Beta', [133]],
+    ['2章 普通2', [2, 12, 22, 32, 42, 52, 62, 72, 82, 92, 102, 112, 122]],
+    ['不存在', []],
+  ];
+
+  it.each(cases)('query %j matches %j', (typed, expected) => {
+    const found = filterChapters(chapters, normalizeChapterQuery(typed)).map((c) => c.seq);
+    expect(found).toEqual(expected);
+  });
+
+  it('an empty or blank query keeps the whole list', () => {
+    expect(filterChapters(chapters, normalizeChapterQuery('   '))).toBe(chapters);
+  });
+});
+
+describe('currentChapterOffset', () => {
+  it.each([
+    [0, 100_000, 0],
+    [3, 100_000, 0],
+    [5, 100_000, 0],
+    [6, 100_000, 40],
+    [100, 100_000, 3800],
+    [100, 1000, 1000],
+    [100, -50, 0],
+  ])('index %i with max %i scrolls to %i', (index, max, expected) => {
+    expect(currentChapterOffset(index, max)).toBe(expected);
+  });
+});
+
+describe('visibleRowRange', () => {
+  it.each([
+    [0, 800, 5000, 5, { start: 0, end: 25 }],
+    [3800, 800, 5000, 5, { start: 90, end: 120 }],
+    [3810, 800, 5000, 5, { start: 90, end: 121 }],
+    [199_000, 800, 5000, 5, { start: 4970, end: 5000 }],
+    [0, 800, 3, 5, { start: 0, end: 3 }],
+    [-30, 800, 3, 5, { start: 0, end: 3 }],
+    [0, 800, 0, 5, { start: 0, end: 0 }],
+  ])('scrollTop %i, viewport %i, %i rows', (top, height, count, overscan, expected) => {
+    expect(visibleRowRange(top, height, count, overscan)).toEqual(expected);
+  });
+});
