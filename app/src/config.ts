@@ -22,6 +22,12 @@ export const contactEmail: string = env.VITE_CONTACT_EMAIL || 'support@lanqi.exa
 /** The large language model named in the AI-content statements. */
 export const exampleModel: string = env.VITE_EXAMPLE_MODEL || '通义千问';
 
+/** The person responsible for and investing in the project, named in the donation statement. */
+export const projectOwnerName: string = env.VITE_PROJECT_OWNER_NAME || '林岚';
+
+/** The date printed under the donation statement. */
+export const donationStatementDate: string = env.VITE_DONATION_STATEMENT_DATE || '2026.07.15';
+
 /** Links the donation QR codes are generated from (see app/scripts/make-donation-qr.mjs). */
 export const donationWechatUrl: string =
   env.VITE_DONATION_WECHAT_URL || 'wxp://f2f0lanqi-donation-example';

@@ -14,6 +14,6 @@ export function getPackageInfoSource(): PackageInfoSource {
 }
 
 /** Replaces the platform service (tests); null goes back to the platform's own. */
-export function setPackageInfoSource(next: PackageInfoSource | null): void {
+export function setPackageInfoSourceForTests(next: PackageInfoSource | null): void {
   source = next;
 }

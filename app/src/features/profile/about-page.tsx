@@ -3,24 +3,141 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonAlert,
 } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { apiProvider } from '../../core/api/api-client';
+import { errorText } from '../../core/api/api-error';
+import { useContainer } from '../../core/registry/registry-react';
+import { tokenStoreProvider } from '../../core/storage/token-store';
+import { showSnackBar } from '../../core/ui/snack-bar';
+import { getPackageInfoSource, type PackageInfo } from '../../platform/package-info';
+import {
+  aiContentStatement,
+  privacyPolicy,
+  sdkList,
+  userAgreement,
+  type AboutDocument,
+} from './about-documents';
+import { submitAccountDeletion } from './account-deletion';
+import './about-page.css';
 
-/** Placeholder until this screen is built. */
+export const fallbackAppName = '岚栖免费小说';
+export const fallbackVersionText = 'v0.1.0';
+
+export function versionText(info: PackageInfo | null): string {
+  return info ? `v${info.version}(${info.buildNumber})` : fallbackVersionText;
+}
+
+/** Logo, name and version, the information documents and the account-deletion entry. */
 export function AboutPage() {
+  const container = useContainer();
+  const [presentAlert] = useIonAlert();
+  const [info, setInfo] = useState<PackageInfo | null>(null);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    getPackageInfoSource()
+      .getPackageInfo()
+      .then((i) => {
+        if (shown.current) setInfo(i);
+      })
+      // Without an answer the fallback name and version stay.
+      .catch(() => {});
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _showDialog = (doc: AboutDocument) =>
+    void presentAlert({
+      header: doc.title,
+      message: doc.body,
+      cssClass: 'about-doc-dialog',
+      buttons: ['我知道了'],
+    });
+
+  const _showDeleteAccountConfirm = () =>
+    void presentAlert({
+      header: '确定要注销账号吗?',
+      message:
+        '注销后你的书架、阅读进度、评分等全部数据将被永久删除,此操作不可撤销。\n\n请在注销前先备份重要信息。',
+      cssClass: 'about-delete-dialog',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '确认注销',
+          role: 'destructive',
+          cssClass: 'about-delete-confirm',
+          handler: () => {
+            void submitAccountDeletion({
+              isLoggedIn: () => container.read(tokenStoreProvider).isLoggedIn,
+              requestAccountDeletion: () => container.read(apiProvider).requestAccountDeletion(),
+              snack: (m) => showSnackBar(m, { durationMs: 4000 }),
+              shown: () => shown.current,
+              errorText,
+            });
+          },
+        },
+      ],
+    });
+
+  const name = info?.appName || fallbackAppName;
+
   return (
-    <IonPage>
+    <IonPage className="about-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref="/profile" aria-label="返回" />
           </IonButtons>
           <IonTitle>关于</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">关于</IonContent>
+      <IonContent className="about-content">
+        <div className="about-hero">
+          <div className="about-logo" aria-hidden="true">
+            🌿
+          </div>
+          <div className="about-name">{name}</div>
+          <div className="about-version">{versionText(info)}</div>
+        </div>
+
+        <div className="about-list">
+          <Tile title="用户服务协议" onTap={() => _showDialog(userAgreement)} />
+          <Tile title="隐私政策" onTap={() => _showDialog(privacyPolicy)} />
+          <Tile title="AI 生成内容说明" onTap={() => _showDialog(aiContentStatement)} />
+          <Tile title="第三方 SDK 清单" onTap={() => _showDialog(sdkList)} />
+          <Tile title="账号注销" onTap={_showDeleteAccountConfirm} />
+        </div>
+
+        <div className="about-footer">
+          <div>
+            © {new Date().getFullYear()} {name}
+          </div>
+          <div>本 App 部分内容由 AI 生成</div>
+        </div>
+      </IonContent>
     </IonPage>
+  );
+}
+
+function Tile({ title, onTap }: { title: string; onTap: () => void }) {
+  return (
+    <>
+      <IonItem button detail={false} lines="none" className="about-tile" onClick={onTap}>
+        <IonLabel>{title}</IonLabel>
+        <IonIcon slot="end" icon={chevronForward} aria-hidden="true" className="about-chevron" />
+      </IonItem>
+      <div className="about-divider" />
+    </>
   );
 }

@@ -1,15 +1,162 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chevronForward,
+  downloadOutline,
+  heartOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  notificationsOutline,
+  person,
+  settingsOutline,
+} from 'ionicons/icons';
+import { Fragment, useEffect, useRef } from 'react';
+import { useNavigator } from '../../core/router/router';
+import { showSnackBar } from '../../core/ui/snack-bar';
+import { hasToken, useTokenStore } from './use-token-store';
+import './profile.css';
 
-/** Placeholder until this tab is built. */
+interface Entry {
+  readonly icon: string;
+  readonly label: string;
+  readonly onTap: () => void;
+}
+
+const nothing = () => {};
+
+/** The "我的" tab: sign-in state, the information pages and sign-out. */
 export function ProfileTabView() {
+  const tokenStore = useTokenStore();
+  const navigator = useNavigator();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const signOut = async () => {
+    await tokenStore.clear();
+    if (shown.current) showSnackBar('已退出登录', { durationMs: 4000 });
+  };
+
   return (
-    <IonPage>
+    <IonPage className="profile-tab">
       <IonHeader>
         <IonToolbar>
           <IonTitle>我的</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">我的</IonContent>
+      <IonContent className="profile-content">
+        <div className="profile-header">
+          <div className="profile-avatar" aria-hidden="true">
+            <IonIcon icon={person} />
+          </div>
+          {hasToken(tokenStore) ? (
+            <span className="profile-name">书友</span>
+          ) : (
+            <button
+              type="button"
+              className="profile-login"
+              onClick={() => navigator.push('/login')}
+            >
+              点击登录
+            </button>
+          )}
+        </div>
+
+        <ItemGroup
+          entries={[
+            { icon: settingsOutline, label: '阅读偏好', onTap: nothing },
+            { icon: downloadOutline, label: '下载管理', onTap: nothing },
+            { icon: notificationsOutline, label: '消息通知', onTap: nothing },
+          ]}
+        />
+        <ItemGroup
+          highlight
+          entries={[
+            {
+              icon: heartOutline,
+              label: '支持我们 · 自愿捐助',
+              onTap: () => navigator.push('/donation'),
+            },
+          ]}
+        />
+        <ItemGroup
+          entries={[
+            {
+              icon: informationCircleOutline,
+              label: '关于岚栖',
+              onTap: () => navigator.push('/about'),
+            },
+            { icon: helpCircleOutline, label: '帮助与反馈', onTap: nothing },
+            { icon: lockClosedOutline, label: '隐私政策', onTap: () => navigator.push('/about') },
+          ]}
+        />
+
+        {tokenStore.isLoggedIn && (
+          <div className="profile-signout-wrap">
+            <IonButton
+              className="profile-signout"
+              expand="block"
+              fill="outline"
+              onClick={() => void signOut()}
+            >
+              退出登录
+            </IonButton>
+          </div>
+        )}
+
+        <p className="profile-footer">本 App 内容部分由 AI 生成</p>
+      </IonContent>
     </IonPage>
+  );
+}
+
+/** One white block of entries; in a highlighted group the first entry is drawn in the accent. */
+function ItemGroup({ entries, highlight = false }: { entries: Entry[]; highlight?: boolean }) {
+  return (
+    <div className="profile-group">
+      {entries.map((e, i) => {
+        const accent = highlight && i === 0;
+        return (
+          <Fragment key={e.label}>
+            {i > 0 && <div className="profile-divider" />}
+            <IonItem
+              button
+              detail={false}
+              lines="none"
+              className={accent ? 'profile-entry profile-entry-accent' : 'profile-entry'}
+              onClick={e.onTap}
+            >
+              <IonIcon
+                slot="start"
+                icon={e.icon}
+                aria-hidden="true"
+                className="profile-entry-icon"
+              />
+              <IonLabel>{e.label}</IonLabel>
+              <IonIcon
+                slot="end"
+                icon={chevronForward}
+                aria-hidden="true"
+                className="profile-chevron"
+              />
+            </IonItem>
+          </Fragment>
+        );
+      })}
+    </div>
   );
 }
