@@ -1,15 +1,167 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The user's bookshelf on the service, or a sign-in prompt. A row opens the book at the best known
+// position: the device's own entry or the service's saved progress, whichever is newer.
 
-/** Placeholder until this tab is built. */
-export function ShelfTabView() {
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronForward, lockClosedOutline } from 'ionicons/icons';
+import { useCallback, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { apiProvider } from '../../core/api/api-client';
+import { useContainer, useRead } from '../../core/registry/registry-react';
+import { bookPath, readerPath, useNavigator } from '../../core/router/router';
+import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
+import { _tokenStoreListenableProvider } from '../../core/storage/token-store';
+import type { BookshelfItem } from '../../models/models';
+import { firstGrapheme } from '../home/grapheme';
+import { useLatestRequest } from '../home/latest-request';
+import { shelfTarget } from './shelf-position';
+import './shelf-tab.css';
+
+/** Redraws on every announcement of the token store; true while a non-empty token is held. */
+function useSignedIn(): boolean {
+  const store = useRead(_tokenStoreListenableProvider);
+  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
+  const token = useSyncExternalStore(subscribe, () => store.accessToken);
+  return !!token;
+}
+
+export const _ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
+  const nav = useNavigator();
+  const { book, latestProgress } = item;
+  const open = () => {
+    const target = shelfTarget(
+      book.id,
+      getGlobalContinueReadingStore()?.entry ?? null,
+      latestProgress,
+    );
+    if (target.kind === 'detail') nav.push(bookPath(book.id));
+    else nav.push(readerPath(book.id, target.seq, { page: target.page }));
+  };
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>书架</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">书架</IonContent>
+    <div
+      className="lq-shelf-row ion-activatable"
+      role="button"
+      tabIndex={0}
+      data-book-id={book.id}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          open();
+        }
+      }}
+    >
+      <div className="lq-shelf-cover" aria-hidden="true">
+        {firstGrapheme(book.title)}
+      </div>
+      <div className="lq-shelf-main">
+        <div className="lq-shelf-title">{book.title}</div>
+        <div className="lq-shelf-author">{book.author}</div>
+        {latestProgress !== null ? (
+          <div className="lq-shelf-progress">读至第 {latestProgress.chapterSeq} 章</div>
+        ) : (
+          <div className="lq-shelf-progress lq-none">未开始阅读</div>
+        )}
+      </div>
+      <IonIcon icon={chevronForward} className="lq-shelf-chevron" aria-hidden="true" />
+      <IonRippleEffect />
+    </div>
+  );
+};
+
+function ShelfHeader() {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>我的书架</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export function ShelfTabView() {
+  const container = useContainer();
+  const nav = useNavigator();
+  const signedIn = useSignedIn();
+  const { state: shelf, start } = useLatestRequest<readonly BookshelfItem[]>();
+
+  const _reload = useCallback(() => {
+    start(() => container.read(apiProvider).listShelf());
+  }, [container, start]);
+
+  // The first draw while signed in makes the request; after that only a pull replaces it.
+  useLayoutEffect(() => {
+    if (signedIn && shelf === null) _reload();
+  }, [signedIn, shelf, _reload]);
+
+  if (!signedIn) return _buildLoginPrompt(() => nav.push('/login'));
+
+  const running = shelf === null || shelf.status === 'running';
+  // A failure is shown as an empty shelf, from which the user can pull again.
+  const items = shelf !== null && shelf.status === 'done' ? (shelf.value ?? []) : [];
+
+  let body: ReactNode;
+  if (running) {
+    body = (
+      <div className="lq-shelf-center">
+        <IonSpinner name="crescent" className="lq-shelf-spinner" />
+      </div>
+    );
+  } else if (items.length === 0) {
+    body = <div className="lq-shelf-empty">{'书架空空如也\n去书城逛逛吧'}</div>;
+  } else {
+    body = (
+      <div className="lq-shelf-list">
+        {items.map((it) => (
+          <_ShelfRow key={it.book.id} item={it} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="lq-shelf">
+      <ShelfHeader />
+      <IonContent className="lq-shelf-content">
+        <IonRefresher
+          slot="fixed"
+          disabled={running}
+          onIonRefresh={(e) => {
+            _reload();
+            e.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _buildLoginPrompt(onLogin: () => void) {
+  return (
+    <IonPage className="lq-shelf">
+      <ShelfHeader />
+      <IonContent className="lq-shelf-content">
+        <div className="lq-shelf-center lq-shelf-prompt">
+          <IonIcon icon={lockClosedOutline} className="lq-shelf-lock" aria-hidden="true" />
+          <div className="lq-shelf-prompt-text">登录后查看书架</div>
+          <IonButton className="lq-shelf-login" onClick={onLogin}>
+            去登录
+          </IonButton>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }

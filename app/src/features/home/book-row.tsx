@@ -1,0 +1,87 @@
+// A book in a list: used by the home listing and the search results.
+
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { star } from 'ionicons/icons';
+import { useState } from 'react';
+import type { BookOut } from '../../models/models';
+import { bookPath, useNavigator } from '../../core/router/router';
+import { firstGrapheme } from './grapheme';
+import { ratingText, sourceBadge } from './home-logic';
+import './book-row.css';
+
+export function _SourceBadge({ source }: { source: string }) {
+  const badge = sourceBadge(source);
+  if (badge === null) return null;
+  return (
+    <span
+      className="lq-source-badge"
+      style={{ color: badge.color, backgroundColor: `${badge.color}1F` }}
+    >
+      {badge.text}
+    </span>
+  );
+}
+
+function Cover({ title, coverUrl }: { title: string; coverUrl: string | null }) {
+  // A failed image leaves only the tinted box; the letter is for books without any cover.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  return (
+    <div className="lq-book-cover" aria-hidden="true">
+      {coverUrl === null ? (
+        <span className="lq-book-cover-letter">{firstGrapheme(title)}</span>
+      ) : failedUrl === coverUrl ? null : (
+        <img
+          src={coverUrl}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          className={loadedUrl === coverUrl ? 'lq-loaded' : undefined}
+          onLoad={() => setLoadedUrl(coverUrl)}
+          onError={() => setFailedUrl(coverUrl)}
+        />
+      )}
+    </div>
+  );
+}
+
+export function BookRow({ book }: { book: BookOut }) {
+  const nav = useNavigator();
+  const open = () => nav.push(bookPath(book.id));
+  return (
+    <div
+      className="lq-book-row ion-activatable"
+      role="button"
+      tabIndex={0}
+      data-book-id={book.id}
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          open();
+        }
+      }}
+    >
+      <Cover title={book.title} coverUrl={book.coverUrl} />
+      <div className="lq-book-main">
+        <div className="lq-book-title-line">
+          <span className="lq-book-title">{book.title}</span>
+          <_SourceBadge source={book.source} />
+        </div>
+        <div className="lq-book-intro">{book.intro}</div>
+        <div className="lq-book-meta">
+          <span className="lq-book-byline">
+            {book.author} · {book.category}
+          </span>
+          {book.ratingCount > 0 ? (
+            <span className="lq-book-rating">
+              <IonIcon icon={star} className="lq-star" aria-hidden="true" />{' '}
+              {ratingText(book.rating)}
+            </span>
+          ) : null}
+        </div>
+      </div>
+      <IonRippleEffect />
+    </div>
+  );
+}

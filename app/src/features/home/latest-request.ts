@@ -1,0 +1,79 @@
+// "Only the latest request's outcome is shown": each start takes a new load number, and an answer
+// that arrives after a newer start (or after the screen went away) is dropped. Shared with the
+// book detail and bookshelf screens.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export type RequestState<T> =
+  | { readonly status: 'running' }
+  | { readonly status: 'done'; readonly value: T }
+  | { readonly status: 'failed'; readonly error: unknown };
+
+/** Pure core of the hook, so the ordering rule can be tested without React. */
+export class LoadCounter {
+  private _current = 0;
+
+  next(): number {
+    return ++this._current;
+  }
+
+  isCurrent(n: number): boolean {
+    return n === this._current;
+  }
+
+  /** Invalidates every load started so far. */
+  cancelAll(): void {
+    this._current++;
+  }
+}
+
+export interface LatestRequest<T> {
+  /** null until the first start. */
+  readonly state: RequestState<T> | null;
+  readonly start: (run: () => Promise<T>) => void;
+}
+
+export function useLatestRequest<T>(): LatestRequest<T> {
+  const counter = useRef<LoadCounter>(null);
+  if (counter.current === null) counter.current = new LoadCounter();
+  const [state, setState] = useState<RequestState<T> | null>(null);
+
+  useEffect(() => {
+    const c = counter.current!;
+    return () => c.cancelAll();
+  }, []);
+
+  const start = useCallback((run: () => Promise<T>) => {
+    const c = counter.current!;
+    const n = c.next();
+    setState({ status: 'running' });
+    let promise: Promise<T>;
+    try {
+      promise = run();
+    } catch (error) {
+      promise = Promise.reject(error);
+    }
+    promise.then(
+      (value) => {
+        if (c.isCurrent(n)) setState({ status: 'done', value });
+      },
+      (error: unknown) => {
+        if (c.isCurrent(n)) setState({ status: 'failed', error });
+      },
+    );
+  }, []);
+
+  return { state, start };
+}
+
+/** True while the component that called it is mounted; for checks after an await. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
