@@ -1,0 +1,334 @@
+// The only road to the book service. Adds the login token and the anonymous device id to every
+// request, signs the user out on any 401 answer, and decodes each answer into its wire record.
+
+import ky, { HTTPError, TimeoutError, type KyInstance, type KyResponse } from 'ky';
+import { apiBaseUrl } from '../../config';
+import { asObject, DecodeError, optBool, optInt } from '../../models/json-reader';
+import {
+  BookDetail,
+  BookOut,
+  BookshelfItem,
+  BookStats,
+  ChapterDetail,
+  ChapterMeta,
+  PageResp,
+  ReadingProgress,
+  RecommendResult,
+  TokenResponse,
+} from '../../models/models';
+import { TtsTimeline } from '../../models/tts-timeline';
+import { plainProvider } from '../registry/registry';
+import { getGlobalDeviceIdStore } from '../storage/device-id-store';
+import { tokenStoreProvider, type TokenStore } from '../storage/token-store';
+import { ApiError } from './api-error';
+
+export interface ApiClientOptions {
+  /** Scheme, host, port and "/api/v1". */
+  baseUrl?: string;
+  /** Until the answer's head has arrived. */
+  connectTimeoutMs?: number;
+  /** For reading the answer's body, once the head is there. */
+  receiveTimeoutMs?: number;
+}
+
+type Query = Record<string, string | number>;
+
+interface Answer {
+  status: number;
+  /** Parsed JSON for JSON answers, the raw text otherwise; null for an empty body. */
+  body: unknown;
+  isJson: boolean;
+}
+
+const JSON_TYPE = /^application\/(?:[\w.+-]*\+)?json\b/i;
+
+function toApiError(e: unknown): unknown {
+  if (e instanceof ApiError) return e;
+  if (e instanceof HTTPError) return new ApiError('http', { status: e.response.status, cause: e });
+  if (e instanceof TimeoutError) return new ApiError('timeout', { cause: e });
+  if (e instanceof DecodeError) return new ApiError('decode', { key: e.key, cause: e });
+  if (e instanceof TypeError || (e instanceof DOMException && e.name === 'AbortError')) {
+    return new ApiError('network', { cause: e });
+  }
+  return e;
+}
+
+/** Runs a decoder, turning its failure into the client's own error type. */
+function decode<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    throw toApiError(e);
+  }
+}
+
+export class ApiClient {
+  readonly client: KyInstance;
+  readonly baseUrl: string;
+  private readonly _receiveTimeoutMs: number;
+
+  constructor(
+    readonly tokenStore: TokenStore,
+    options: ApiClientOptions = {},
+  ) {
+    this.baseUrl = (options.baseUrl ?? apiBaseUrl).replace(/\/+$/, '');
+    this._receiveTimeoutMs = options.receiveTimeoutMs ?? 15_000;
+    this.client = ky.create({
+      prefixUrl: this.baseUrl,
+      retry: 0,
+      timeout: options.connectTimeoutMs ?? 10_000,
+      headers: { accept: 'application/json' },
+      hooks: {
+        beforeRequest: [
+          (request) => {
+            const token = this.tokenStore.accessToken;
+            if (token) request.headers.set('Authorization', `Bearer ${token}`);
+            const deviceId = getGlobalDeviceIdStore()?.deviceId;
+            if (deviceId) request.headers.set('X-Device-Id', deviceId);
+          },
+        ],
+        beforeError: [
+          (error) => {
+            // Not awaited: the call fails at once, the sign-out lands in the background.
+            if (error.response.status === 401) void this.tokenStore.clear();
+            return error;
+          },
+        ],
+      },
+    });
+  }
+
+  // ------------------------------------------------------------------ transport
+
+  /**
+   * One request. The connect timeout (ky's own) covers the wait for the head; the body is then
+   * read under the receive timeout, which aborts the transfer when it runs out.
+   */
+  private async _send(
+    method: 'get' | 'post' | 'put' | 'delete',
+    path: string,
+    options: { query?: Query; json?: unknown; readBody?: boolean } = {},
+  ): Promise<Answer> {
+    const abort = new AbortController();
+    let response: KyResponse;
+    try {
+      response = await this.client(path, {
+        method,
+        searchParams: options.query,
+        json: options.json,
+        signal: abort.signal,
+      });
+    } catch (e) {
+      throw toApiError(e);
+    }
+    if (options.readBody === false) {
+      void response.body?.cancel().catch(() => {});
+      return { status: response.status, body: null, isJson: false };
+    }
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this._receiveTimeoutMs);
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (e) {
+      throw timedOut ? new ApiError('timeout', { cause: e }) : toApiError(e);
+    } finally {
+      clearTimeout(timer);
+    }
+    const isJson = JSON_TYPE.test(response.headers.get('content-type') ?? '');
+    if (text === '') return { status: response.status, body: null, isJson };
+    if (!isJson) return { status: response.status, body: text, isJson };
+    try {
+      return { status: response.status, body: JSON.parse(text) as unknown, isJson };
+    } catch (e) {
+      throw new ApiError('decode', { key: '', cause: e });
+    }
+  }
+
+  private async _get<T>(path: string, dec: (json: unknown) => T, query?: Query): Promise<T> {
+    const { body } = await this._send('get', path, { query });
+    return decode(() => dec(body));
+  }
+
+  // ------------------------------------------------------------------ books
+
+  listBooks(category: string | null | undefined, sort: string, source: string) {
+    const query: Query = {};
+    if (category !== null && category !== undefined) query.category = category;
+    Object.assign(query, { source, sort, page: 1, page_size: 20 });
+    return this._get('books', (j) => PageResp.fromJson(j, BookOut.fromJson), query);
+  }
+
+  searchBooks(q: string) {
+    return this._get('books/search', (j) => PageResp.fromJson(j, BookOut.fromJson), {
+      q,
+      page: 1,
+      page_size: 20,
+    });
+  }
+
+  bookDetail(id: number): Promise<BookDetail> {
+    return this._get(`books/${id}`, BookDetail.fromJson);
+  }
+
+  bookStats(id: number): Promise<BookStats> {
+    return this._get(`books/${id}/stats`, BookStats.fromJson);
+  }
+
+  async recommend(id: number): Promise<RecommendResult> {
+    const { body } = await this._send('post', `books/${id}/recommend`);
+    return decode(() => {
+      const o = asObject(body);
+      return new RecommendResult({
+        already: optBool(o, 'already', false),
+        count: optInt(o, 'recommend_count', 0),
+      });
+    });
+  }
+
+  /** Statistics: fire and forget, every failure swallowed (a 401 still signs out). */
+  async reportClick(id: number): Promise<void> {
+    try {
+      await this._send('post', `books/${id}/click`, { readBody: false });
+    } catch (_e) {
+      // statistics only
+    }
+  }
+
+  /** Statistics: fire and forget, every failure swallowed (a 401 still signs out). */
+  async readPing(id: number): Promise<void> {
+    try {
+      await this._send('post', `books/${id}/read-ping`, { readBody: false });
+    } catch (_e) {
+      // statistics only
+    }
+  }
+
+  // ------------------------------------------------------------------ chapters
+
+  listChapters(bookId: number, page: number) {
+    return this._get(
+      `books/${bookId}/chapters`,
+      (j) => PageResp.fromJson(j, ChapterMeta.fromJson),
+      { page, page_size: 500 },
+    );
+  }
+
+  getChapter(bookId: number, seq: number): Promise<ChapterDetail> {
+    return this._get(`books/${bookId}/chapters/${seq}`, ChapterDetail.fromJson);
+  }
+
+  // ------------------------------------------------------------------ user
+
+  /** Null when the service has no progress for the book (an empty answer). */
+  async getProgress(bookId: number): Promise<ReadingProgress | null> {
+    const { body } = await this._send('get', `user/progress/${bookId}`);
+    if (body === null) return null;
+    return decode(() => ReadingProgress.fromJson(body));
+  }
+
+  async updateProgress(progress: ReadingProgress): Promise<ReadingProgress> {
+    const { body } = await this._send('put', 'user/progress', { json: progress.toJson() });
+    return decode(() => ReadingProgress.fromJson(body));
+  }
+
+  listShelf(): Promise<BookshelfItem[]> {
+    return this._get('user/bookshelf', BookshelfItem.listFromJson);
+  }
+
+  async addToShelf(bookId: number): Promise<void> {
+    await this._send('post', `user/bookshelf/${bookId}`, { readBody: false });
+  }
+
+  async removeFromShelf(bookId: number): Promise<void> {
+    await this._send('delete', `user/bookshelf/${bookId}`, { readBody: false });
+  }
+
+  async report(chapterId: number, reason: string): Promise<void> {
+    await this._send('post', 'user/report', {
+      json: { target_type: 'chapter', target_id: chapterId, reason },
+      readBody: false,
+    });
+  }
+
+  async rate(bookId: number, score: number): Promise<void> {
+    await this._send('post', 'user/rating', {
+      json: { book_id: bookId, score },
+      readBody: false,
+    });
+  }
+
+  /** Asks the service to delete the signed-in account; the answer is not decoded. */
+  async requestAccountDeletion(): Promise<void> {
+    await this._send('post', 'user/account-deletion', { readBody: false });
+  }
+
+  // ------------------------------------------------------------------ auth
+
+  /** Signs in; the token is saved (and the save waited for) before this completes. */
+  async login(phone: string, code: string): Promise<TokenResponse> {
+    const { body } = await this._send('post', 'auth/login', { json: { phone, code } });
+    const answer = decode(() => TokenResponse.fromJson(body));
+    await this.tokenStore.save(answer.accessToken);
+    return answer;
+  }
+
+  async sendCode(phone: string): Promise<void> {
+    await this._send('post', 'auth/send-code', { json: { phone }, readBody: false });
+  }
+
+  // ------------------------------------------------------------------ read-aloud
+
+  /**
+   * The chapter's timeline so far, or null while there is none (204, an empty body, or an answer
+   * that is JSON but not an object). A text answer must be the JSON text of an object.
+   */
+  async ttsTimeline(
+    bookId: number,
+    seq: number,
+    start: number,
+    voice: string,
+    speed: number,
+  ): Promise<TtsTimeline | null> {
+    const query: Query = { voice, speed: speed.toFixed(2) };
+    if (start > 0) query.start = start;
+    const { status, body, isJson } = await this._send(
+      'get',
+      `tts/chapter/${bookId}/${seq}/timeline`,
+      { query },
+    );
+    if (status === 204 || body === null) return null;
+    if (isJson) {
+      return typeof body === 'object' && !Array.isArray(body)
+        ? decode(() => TtsTimeline.fromJson(body))
+        : null;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body as string);
+    } catch (e) {
+      throw new ApiError('decode', { key: '', cause: e });
+    }
+    return decode(() => TtsTimeline.fromJson(parsed));
+  }
+
+  /**
+   * The address the audio player streams the chapter's synthesised audio from. Built locally; the
+   * player fetches it itself, so it carries neither the token nor the device id.
+   */
+  ttsChapterUrl(bookId: number, seq: number, start: number, voice: string, speed: number): string {
+    let url =
+      `${this.baseUrl}/tts/chapter/${bookId}/${seq}` +
+      `?voice=${encodeURIComponent(voice)}&speed=${speed.toFixed(2)}`;
+    if (start >= 1) url += `&start=${start}`;
+    return url;
+  }
+}
+
+export const apiProvider = plainProvider<ApiClient>(
+  'apiProvider',
+  (ref) => new ApiClient(ref.read(tokenStoreProvider)),
+);
