@@ -1,3 +1,11 @@
+// The table-of-contents screen of "/book/:id/toc".
+//
+//   <ChapterListPage id={12} title="书名" />   // title: the route's `title` query, "目录" if absent
+//
+// Lists the book in the app's own colours, marks no chapter and never scrolls by itself. A row
+// replaces this screen by the reader at that chapter's first page (no `page`, no `from`), so the
+// reader's exit leads to the book's detail screen rather than back here.
+
 import {
   IonBackButton,
   IonButtons,
@@ -7,20 +15,25 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { bookPath, readerPath, useNavigator } from '../../core/router/router';
+import { ChapterListView } from './chapter-list-view';
+import './chapter-list-page.css';
 
-/** Placeholder until this screen is built. */
 export function ChapterListPage({ id, title }: { id: number; title: string }) {
+  const navigator = useNavigator();
   return (
-    <IonPage>
+    <IonPage className="chapter-list-page">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton defaultHref={bookPath(id)} text="" aria-label="返回" />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle className="chapter-list-page-title">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">书籍 {id} 的目录</IonContent>
+      <IonContent scrollY={false}>
+        <ChapterListView bookId={id} onSelect={(seq) => navigator.replace(readerPath(id, seq))} />
+      </IonContent>
     </IonPage>
   );
 }

@@ -1,0 +1,173 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiClient } from '../../core/api/api-client';
+import { apiProvider } from '../../core/api/api-client';
+import { ApiError } from '../../core/api/api-error';
+import { Container, overrideWithValue } from '../../core/registry/registry';
+import { RegistryScope } from '../../core/registry/registry-react';
+import { ReaderTheme } from '../../core/theme/reader-theme';
+import { ChapterMeta, PageResp } from '../../models/models';
+import { ChapterListView } from './chapter-list-view';
+
+/** A fake service: `count` chapters titled 标题N, answering each page when `gate` allows. */
+function fakeApi(count: number, opts: { gate?: Promise<void>; fail?: unknown } = {}) {
+  const calls: number[] = [];
+  const api = {
+    async listChapters(bookId: number, page: number) {
+      calls.push(page);
+      await opts.gate;
+      if (opts.fail) throw opts.fail;
+      const from = (page - 1) * 500;
+      const items: ChapterMeta[] = [];
+      for (let seq = from + 1; seq <= Math.min(count, from + 500); seq++) {
+        items.push(new ChapterMeta({ id: 9000 + seq, bookId, seq, title: `标题${seq}` }));
+      }
+      return new PageResp({ total: count, page, pageSize: 500, items });
+    },
+  };
+  return { api: api as unknown as ApiClient, calls };
+}
+
+function renderView(api: ApiClient, props: Partial<Parameters<typeof ChapterListView>[0]> = {}) {
+  const onSelect = vi.fn();
+  const container = new Container([overrideWithValue(apiProvider, api)]);
+  const utils = render(
+    <RegistryScope container={container}>
+      <ChapterListView bookId={5} onSelect={onSelect} {...props} />
+    </RegistryScope>,
+  );
+  return { ...utils, onSelect };
+}
+
+const nextFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+function scroller(): HTMLElement {
+  const el = document.querySelector<HTMLElement>('.chl-scroller');
+  if (!el) throw new Error('no list');
+  return el;
+}
+
+function shownSeqs(): number[] {
+  return [...document.querySelectorAll('.chl-row .chl-num')].map((n) => Number(n.textContent));
+}
+
+function search(text: string) {
+  fireEvent.change(screen.getByLabelText('搜索章节'), { target: { value: text } });
+}
+
+// jsdom lays nothing out: give every element a 600-high viewport and a writable scrollTop.
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('ChapterListView', () => {
+  it('shows a spinner, then all chapters of every page, rendering only a window of rows', async () => {
+    const { api, calls } = fakeApi(1234);
+    renderView(api);
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    await waitFor(() => expect(shownSeqs()[0]).toBe(1));
+    expect(calls).toEqual([1, 2, 3]);
+    expect(document.querySelector<HTMLElement>('.chl-spacer')!.style.height).toBe(`${1234 * 40}px`);
+    // 600 / 40 = 15 visible rows plus the overscan, never the whole book.
+    expect(shownSeqs().length).toBeLessThan(40);
+
+    scroller().scrollTop = 20_000;
+    fireEvent.scroll(scroller());
+    expect(shownSeqs()).toContain(501);
+    expect(shownSeqs()).not.toContain(1);
+  });
+
+  it('filters on every keystroke and taps call back with the chapter number', async () => {
+    const { api } = fakeApi(130);
+    const { onSelect } = renderView(api);
+    await waitFor(() => expect(shownSeqs().length).toBeGreaterThan(0));
+
+    search('12');
+    expect(shownSeqs()).toEqual([12, 112, 120, 121, 122, 123, 124, 125, 126, 127, 128, 129]);
+    search('  第12章 ');
+    expect(shownSeqs()).toEqual([12]);
+    search('标题7');
+    expect(shownSeqs().slice(0, 3)).toEqual([7, 70, 71]);
+
+    fireEvent.click(screen.getByText('标题70'));
+    expect(onSelect).toHaveBeenCalledWith(70);
+
+    search('无此章');
+    expect(screen.getByText('未找到章节')).toBeTruthy();
+    search('');
+    expect(shownSeqs()[0]).toBe(1);
+  });
+
+  it('shows the failure of any page in place of the list', async () => {
+    const { api } = fakeApi(1234, { fail: new ApiError('http', { status: 500 }) });
+    renderView(api);
+    expect(await screen.findByText('加载失败:服务器错误 (500)')).toBeTruthy();
+    search('12');
+    expect(screen.getByText('加载失败:服务器错误 (500)')).toBeTruthy();
+  });
+
+  it('marks the current chapter and jumps once to five rows above it', async () => {
+    const { api } = fakeApi(1234);
+    renderView(api, { currentSeq: 101, theme: ReaderTheme.byId('black') });
+    await waitFor(() => expect(scroller().scrollTop).toBe(3800));
+    fireEvent.scroll(scroller());
+    const current = document.querySelector('.chl-row[aria-current="true"]');
+    expect(current?.textContent).toBe('101标题101');
+    expect(current?.querySelector('.chl-arrow')).toBeTruthy();
+    expect(document.querySelectorAll('.chl-row[aria-current]')).toHaveLength(1);
+    expect(
+      document.querySelector<HTMLElement>('.chl-view')!.style.getPropertyValue('--chl-bg'),
+    ).toBe('#000000');
+  });
+
+  it.each([
+    [4, 0],
+    [1234, 1234 * 40 - 600],
+  ])('clamps the jump for chapter %i to %i', async (seq, offset) => {
+    const { api } = fakeApi(1234);
+    renderView(api, { currentSeq: seq });
+    await waitFor(() => expect(shownSeqs().length).toBeGreaterThan(0));
+    await nextFrame();
+    expect(scroller().scrollTop).toBe(offset);
+  });
+
+  it('postpones the jump while a search is typed, and never repeats it', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const { api } = fakeApi(1234, { gate });
+    renderView(api, { currentSeq: 101 });
+
+    search('1');
+    await act(async () => open());
+    await waitFor(() => expect(shownSeqs().length).toBeGreaterThan(0));
+    await nextFrame();
+    await nextFrame();
+    expect(scroller().scrollTop).toBe(0);
+
+    search('');
+    await nextFrame();
+    expect(scroller().scrollTop).toBe(3800);
+
+    scroller().scrollTop = 0;
+    search('2');
+    search('');
+    await nextFrame();
+    await nextFrame();
+    expect(scroller().scrollTop).toBe(0);
+  });
+
+  it('spends the jump even when the current chapter is not in the list', async () => {
+    const { api } = fakeApi(50);
+    renderView(api, { currentSeq: 999 });
+    await waitFor(() => expect(shownSeqs().length).toBeGreaterThan(0));
+    await nextFrame();
+    expect(scroller().scrollTop).toBe(0);
+    expect(document.querySelector('.chl-row[aria-current]')).toBeNull();
+  });
+});

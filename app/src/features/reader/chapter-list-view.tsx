@@ -1,0 +1,210 @@
+// The searchable list of all of a book's chapters, shared by the reader's drawer and the
+// table-of-contents screen.
+//
+//   <ChapterListView bookId={12} currentSeq={37} theme={prefs.theme} onSelect={(seq) => ...} />
+//
+// - bookId: the book. The whole list is fetched once per mounted view (pages of 500), so mount a
+//   fresh view (or change its `key`) to fetch again.
+// - currentSeq: the chapter to mark in red and scroll to once (five rows below the top); omit it
+//   on the table-of-contents screen.
+// - theme: reader colours; omit it to use the app's own colours.
+// - onSelect(seq): a row was tapped.
+// The view fills its parent's height (give the parent a definite height) and scrolls on its own.
+
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { chevronForward, search } from 'ionicons/icons';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
+import { apiProvider } from '../../core/api/api-client';
+import { errorText } from '../../core/api/api-error';
+import { useRead } from '../../core/registry/registry-react';
+import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';
+import type { ChapterMeta } from '../../models/models';
+import {
+  CHAPTER_ROW_HEIGHT,
+  currentChapterOffset,
+  filterChapters,
+  loadAllChapters,
+  normalizeChapterQuery,
+  visibleRowRange,
+} from './chapter-list-logic';
+import './chapter-list-view.css';
+
+export interface ChapterListViewProps {
+  bookId: number;
+  currentSeq?: number | null;
+  theme?: ReaderTheme | null;
+  onSelect: (seq: number) => void;
+}
+
+type FetchState =
+  | { readonly status: 'pending' }
+  | { readonly status: 'failed'; readonly error: unknown }
+  | { readonly status: 'done'; readonly chapters: readonly ChapterMeta[] };
+
+/** Rows rendered beyond each edge of the viewport, so a fling never shows blank space. */
+const OVERSCAN_ROWS = 8;
+
+export function ChapterListView({
+  bookId,
+  currentSeq = null,
+  theme = null,
+  onSelect,
+}: ChapterListViewProps) {
+  const api = useRead(apiProvider);
+  const [fetched, setFetched] = useState<FetchState>({ status: 'pending' });
+  const [query, setQuery] = useState('');
+  const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const scrolledToCurrent = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    const _loadAll = () => loadAllChapters(api, bookId);
+    _loadAll().then(
+      (chapters) => alive && setFetched({ status: 'done', chapters }),
+      (error: unknown) => alive && setFetched({ status: 'failed', error }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [api, bookId]);
+
+  const chapters = fetched.status === 'done' ? fetched.chapters : null;
+
+  // The one automatic scroll per view: waits for the data and for an empty search field, runs
+  // after the frame (when the list has its height), and is spent even if no row matched.
+  useEffect(() => {
+    if (!chapters || query !== '' || scrolledToCurrent.current || currentSeq === null) return;
+    const frame = requestAnimationFrame(() => {
+      if (scrolledToCurrent.current) return;
+      const index = chapters.findIndex((c) => c.seq === currentSeq);
+      const el = scrollerRef.current;
+      if (index >= 0 && el) {
+        const maxScroll = chapters.length * CHAPTER_ROW_HEIGHT - el.clientHeight;
+        el.scrollTop = currentChapterOffset(index, maxScroll);
+      }
+      scrolledToCurrent.current = true;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [chapters, query, currentSeq]);
+
+  const style = theme
+    ? ({
+        '--chl-bg': cssColor(theme.background),
+        '--chl-fg': cssColor(theme.foreground),
+        '--chl-sec': cssColor(theme.secondary),
+      } as CSSProperties)
+    : undefined;
+
+  let body;
+  if (fetched.status === 'pending') {
+    body = (
+      <div className="chl-center">
+        <IonSpinner name="circular" className="chl-spinner" aria-label="加载中" />
+      </div>
+    );
+  } else if (fetched.status === 'failed') {
+    body = <div className="chl-center">加载失败:{errorText(fetched.error)}</div>;
+  } else {
+    const shown = filterChapters(fetched.chapters, query);
+    body =
+      shown.length === 0 ? (
+        <div className="chl-center">未找到章节</div>
+      ) : (
+        <ChapterRows
+          chapters={shown}
+          currentSeq={currentSeq}
+          onSelect={onSelect}
+          scrollerRef={scrollerRef}
+        />
+      );
+  }
+
+  return (
+    <div className="chl-view" style={style}>
+      <label className="chl-search">
+        <IonIcon icon={search} className="chl-search-icon" aria-hidden="true" />
+        <input
+          type="search"
+          className="chl-search-input"
+          placeholder="搜索章节 (章节名或序号)"
+          aria-label="搜索章节"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(e) => setQuery(normalizeChapterQuery(e.target.value))}
+        />
+      </label>
+      <div className="chl-body">{body}</div>
+    </div>
+  );
+}
+
+/**
+ * A fixed-height virtual list: one spacer as tall as every row together, and only the rows in
+ * (or near) the viewport, each placed at index × 40.
+ */
+function ChapterRows({
+  chapters,
+  currentSeq,
+  onSelect,
+  scrollerRef,
+}: {
+  chapters: readonly ChapterMeta[];
+  currentSeq: number | null;
+  onSelect: (seq: number) => void;
+  scrollerRef: RefObject<HTMLDivElement | null>;
+}) {
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewport, setViewport] = useState(0);
+
+  useLayoutEffect(() => {
+    const el = scrollerRef.current;
+    if (!el) return;
+    setViewport(el.clientHeight);
+    setScrollTop(el.scrollTop);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setViewport(el.clientHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [scrollerRef]);
+
+  const { start, end } = visibleRowRange(scrollTop, viewport, chapters.length, OVERSCAN_ROWS);
+  const rows = [];
+  for (let i = start; i < end; i++) {
+    const ch = chapters[i];
+    const current = ch.seq === currentSeq;
+    rows.push(
+      <button
+        key={ch.seq}
+        type="button"
+        className={current ? 'chl-row is-current' : 'chl-row'}
+        style={{ transform: `translateY(${i * CHAPTER_ROW_HEIGHT}px)` }}
+        aria-current={current ? 'true' : undefined}
+        onClick={() => onSelect(ch.seq)}
+      >
+        <span className="chl-num">{ch.seq}</span>
+        <span className="chl-title">{ch.title}</span>
+        {current && <IonIcon icon={chevronForward} className="chl-arrow" aria-hidden="true" />}
+      </button>,
+    );
+  }
+
+  return (
+    <div
+      ref={scrollerRef}
+      className="chl-scroller"
+      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+    >
+      <div className="chl-spacer" style={{ height: chapters.length * CHAPTER_ROW_HEIGHT }}>
+        {rows}
+      </div>
+    </div>
+  );
+}
