@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -134,7 +133,7 @@ function Tile({ title, onTap }: { title: string; onTap: () => void }) {
   return (
     <>
       <IonItem button detail={false} lines="none" className="about-tile" onClick={onTap}>
-        <IonLabel>{title}</IonLabel>
+        <span className="about-tile-label">{title}</span>
         <IonIcon slot="end" icon={chevronForward} aria-hidden="true" className="about-chevron" />
       </IonItem>
       <div className="about-divider" />

@@ -4,7 +4,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -146,7 +145,7 @@ function ItemGroup({ entries, highlight = false }: { entries: Entry[]; highlight
                 aria-hidden="true"
                 className="profile-entry-icon"
               />
-              <IonLabel>{e.label}</IonLabel>
+              <span className="profile-entry-label">{e.label}</span>
               <IonIcon
                 slot="end"
                 icon={chevronForward}

@@ -1,0 +1,96 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { useLocation } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Container } from '../../core/registry/registry';
+import { RegistryScope } from '../../core/registry/registry-react';
+import type { SecureStore } from '../../platform/secure-store';
+import {
+  TokenStore,
+  tokenStoreListenableOverride,
+  tokenStoreOverride,
+} from '../../core/storage/token-store';
+import { snackBars } from '../../core/ui/snack-bar';
+import { ProfileTabView } from './profile-tab';
+
+setupIonicReact();
+
+function memoryStore(): SecureStore & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    get: async (k) => map.get(k) ?? null,
+    set: async (k, v) => void map.set(k, v),
+    remove: async (k) => void map.delete(k),
+  };
+}
+
+let location = '';
+function LocationProbe() {
+  location = useLocation().pathname;
+  return null;
+}
+
+async function renderProfile(token: string | null) {
+  const storage = memoryStore();
+  if (token !== null) storage.map.set('lanqi_token', token);
+  const store = await TokenStore.create({ storage });
+  const container = new Container([tokenStoreOverride(store), tokenStoreListenableOverride(store)]);
+  render(
+    <RegistryScope container={container}>
+      <IonApp>
+        <IonReactMemoryRouter initialEntries={['/profile']}>
+          <LocationProbe />
+          <ProfileTabView />
+        </IonReactMemoryRouter>
+      </IonApp>
+    </RegistryScope>,
+  );
+  return { store, storage };
+}
+
+beforeEach(() => snackBars.clear());
+afterEach(cleanup);
+
+describe('ProfileTabView', () => {
+  it.each([null, ''])('with token %j shows the signed-out form', async (token) => {
+    await renderProfile(token);
+    expect(screen.queryByText('书友')).toBeNull();
+    expect(screen.queryByText('退出登录')).toBeNull();
+    fireEvent.click(screen.getByText('点击登录'));
+    expect(location).toBe('/login');
+  });
+
+  it('redraws on sign-in elsewhere, and signs out without asking', async () => {
+    const { store, storage } = await renderProfile(null);
+    await act(() => store.save('t0k'));
+    expect(screen.getByText('书友')).toBeTruthy();
+    expect(screen.queryByText('点击登录')).toBeNull();
+
+    await act(async () => {
+      fireEvent.click(screen.getByText('退出登录'));
+    });
+    expect(store.isLoggedIn).toBe(false);
+    expect(storage.map.has('lanqi_token')).toBe(false);
+    expect(snackBars.current).toMatchObject({ message: '已退出登录', durationMs: 4000 });
+    expect(screen.getByText('点击登录')).toBeTruthy();
+    expect(screen.queryByText('退出登录')).toBeNull();
+  });
+
+  it.each([
+    ['支持我们 · 自愿捐助', '/donation'],
+    ['关于岚栖', '/about'],
+    ['隐私政策', '/about'],
+    ['阅读偏好', '/profile'],
+    ['下载管理', '/profile'],
+    ['消息通知', '/profile'],
+    ['帮助与反馈', '/profile'],
+  ])('%s leads to %s', async (label, path) => {
+    await renderProfile('t0k');
+    fireEvent.click(screen.getByText(label));
+    expect(location).toBe(path);
+    expect(snackBars.current).toBeUndefined();
+  });
+});
