@@ -1,0 +1,228 @@
+// Account and information pages in a phone-sized Chromium against the built app and a running
+// book service (fixed SMS code).
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  signInViaApi,
+} from './support/browser.ts';
+
+const FIXED_CODE = '246810';
+
+const appVersion = (
+  JSON.parse(readFileSync(new URL('../app/package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await newPhonePage(browser);
+  try {
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+/** The text field inside an Ionic input, found by the input's label. */
+function field(page: Page, label: string) {
+  return page.locator(`ion-input[label="${label}"] input`);
+}
+
+function snack(page: Page, text: string) {
+  return page.getByText(text, { exact: true });
+}
+
+/** The visible screen: Ionic keeps covered pages in the DOM but hides them. */
+function visiblePage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Runs in the page: scrolls an Ionic content element to its end at once. */
+function scrollToBottom(selector: string): Promise<void> | undefined {
+  const content = document.querySelector(selector) as unknown as {
+    scrollToBottom(ms: number): Promise<void>;
+  } | null;
+  return content?.scrollToBottom(0);
+}
+
+describe('login', () => {
+  it('signs in with the SMS code and the profile shows the signed-in state; sign-out', async () => {
+    await withPage(async (page) => {
+      await page.goto(appUrl('/profile'));
+      await page.getByText('点击登录', { exact: true }).click();
+      await page.waitForURL(/\/login$/);
+      await field(page, '手机号').waitFor();
+      await screenshot(page, 'account-login');
+
+      // A second digit 2 is not a mobile number: rejected before any request.
+      await field(page, '手机号').fill('12812345678');
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await snack(page, '请输入正确的手机号').waitFor();
+
+      await field(page, '手机号').fill('13912345678');
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await snack(page, '验证码已发送').waitFor();
+      const send = page.locator('.login-send');
+      await expect.poll(() => send.textContent()).toMatch(/^(60|59|58) s$/);
+      expect(await send.evaluate((b) => (b as unknown as { disabled: boolean }).disabled)).toBe(
+        true,
+      );
+      await screenshot(page, 'account-login-countdown');
+
+      // A three-character code does nothing.
+      await field(page, '验证码').fill('246');
+      await page.locator('.login-submit').click();
+      await page.waitForTimeout(300);
+      expect(new URL(page.url()).pathname).toBe('/login');
+
+      await field(page, '验证码').fill(FIXED_CODE);
+      await page.locator('.login-submit').click();
+      await snack(page, '登录成功').waitFor();
+      await page.waitForURL((u) => new URL(u).pathname === '/');
+
+      await page.goto(appUrl('/profile'));
+      await visiblePage(page).getByText('书友', { exact: true }).waitFor();
+      await screenshot(page, 'account-profile-signed-in');
+
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await snack(page, '已退出登录').waitFor();
+      await visiblePage(page).getByText('点击登录', { exact: true }).waitFor();
+      expect(await page.getByRole('button', { name: '退出登录' }).count()).toBe(0);
+      await screenshot(page, 'account-profile-signed-out');
+    });
+  });
+});
+
+describe('about page', () => {
+  it('shows the version of the build and opens every document', async () => {
+    await withPage(async (page) => {
+      await page.goto(appUrl('/about'));
+      await page
+        .getByText(new RegExp(`^v${appVersion.replace(/\./g, '\\.')}\\(\\d+\\)$`))
+        .waitFor();
+      await screenshot(page, 'account-about');
+
+      for (const [row, firstLine] of [
+        ['用户服务协议', '《岚栖免费小说》用户服务协议'],
+        ['隐私政策', '《岚栖免费小说》隐私政策'],
+        ['AI 生成内容说明', '生成过程:'],
+        ['第三方 SDK 清单', '本 App 使用以下第三方 SDK:'],
+      ] as const) {
+        await page.locator('.about-tile', { hasText: row }).click();
+        const dialog = page.locator('ion-alert.about-doc-dialog');
+        await dialog.locator('.alert-title', { hasText: row }).waitFor();
+        expect(await dialog.locator('.alert-message').textContent()).toContain(firstLine);
+        if (row === '第三方 SDK 清单') await screenshot(page, 'account-about-sdk-dialog');
+        if (row === '用户服务协议') await screenshot(page, 'account-about-agreement-dialog');
+        await dialog.getByRole('button', { name: '我知道了' }).click();
+        await dialog.waitFor({ state: 'detached' });
+      }
+    });
+  });
+});
+
+describe('account deletion', () => {
+  async function openDeletion(page: Page) {
+    await page.goto(appUrl('/about'));
+    await page.locator('.about-tile', { hasText: '账号注销' }).click();
+    const dialog = page.locator('ion-alert.about-delete-dialog');
+    await dialog.getByText('确定要注销账号吗?').waitFor();
+    return dialog;
+  }
+
+  it('signed out: cancel shows nothing, confirming asks to sign in', async () => {
+    await withPage(async (page) => {
+      let dialog = await openDeletion(page);
+      await screenshot(page, 'account-delete-dialog');
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      expect(await page.locator('text=注销申请已提交').count()).toBe(0);
+
+      dialog = await openDeletion(page);
+      await dialog.getByRole('button', { name: '确认注销' }).click();
+      await snack(page, '请先登录').waitFor();
+    });
+  });
+
+  it('signed in: the request is accepted by the service and the user stays signed in', async () => {
+    await withPage(async (page) => {
+      await signInViaApi(page);
+      const accepted = page.waitForResponse(
+        (r) => r.url().endsWith('/user/account-deletion') && r.request().method() === 'POST',
+      );
+      const dialog = await openDeletion(page);
+      await dialog.getByRole('button', { name: '确认注销' }).click();
+      expect((await accepted).ok()).toBe(true);
+      await snack(page, '注销申请已提交,7 个工作日内处理').waitFor();
+      await screenshot(page, 'account-delete-submitted');
+
+      await page.goto(appUrl('/profile'));
+      await visiblePage(page).getByText('书友', { exact: true }).waitFor();
+    });
+  });
+});
+
+describe('donation page', () => {
+  it('switches the QR image between the two channels', async () => {
+    await withPage(async (page) => {
+      await page.goto(appUrl('/donation'));
+      const img = page.locator('img.donation-qr-image');
+      await img.waitFor();
+      const state = () =>
+        img.evaluate((e) => {
+          const i = e as HTMLImageElement;
+          return { src: new URL(i.src).pathname, loaded: i.complete && i.naturalWidth > 0 };
+        });
+      await expect.poll(state).toEqual({ src: '/assets/branding/donate_wechat.jpg', loaded: true });
+      const wechat = page.getByRole('tab', { name: '微信' });
+      const alipay = page.getByRole('tab', { name: '支付宝' });
+      expect(await wechat.getAttribute('aria-selected')).toBe('true');
+      await screenshot(page, 'account-donation-wechat');
+
+      await alipay.click();
+      await expect.poll(state).toEqual({ src: '/assets/branding/donate_alipay.jpg', loaded: true });
+      expect(await alipay.getAttribute('aria-selected')).toBe('true');
+      expect(await wechat.getAttribute('aria-selected')).toBe('false');
+      const colours = () => alipay.evaluate((e) => getComputedStyle(e).backgroundColor);
+      expect(await colours()).toBe('rgb(22, 119, 255)');
+      await screenshot(page, 'account-donation-alipay');
+
+      // Tapping the selected tab again changes nothing.
+      await alipay.click();
+      expect((await state()).src).toBe('/assets/branding/donate_alipay.jpg');
+      expect(await colours()).toBe('rgb(22, 119, 255)');
+
+      await page.evaluate(scrollToBottom, '.donation-page ion-content');
+      await screenshot(page, 'account-donation-bottom');
+    });
+  });
+});
+
+describe('creation tab', () => {
+  it('shows the announcement', async () => {
+    await withPage(async (page) => {
+      await page.goto(appUrl('/creation'));
+      await page.getByText('AI 创作服务建设中').waitFor();
+      await page.getByText('欢迎来到「创作」栏目！').waitFor();
+      await screenshot(page, 'account-creation');
+      await page.evaluate(scrollToBottom, '.creation-tab ion-content');
+      await screenshot(page, 'account-creation-bottom');
+    });
+  });
+});
