@@ -26,8 +26,11 @@ export const _BookSearchDelegate = function BookSearchDelegate({
   const { state, start } = useLatestRequest<PageResp<BookOut>>();
   const q = query.trim();
 
+  // Full screen: the shell's bottom bar steps aside while the search is open.
   useEffect(() => {
     input.current?.focus();
+    document.body.classList.add('lq-search-open');
+    return () => document.body.classList.remove('lq-search-open');
   }, []);
 
   // A layout effect, so a stale answer of an earlier query never reaches the screen for a frame.
