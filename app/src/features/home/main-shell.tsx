@@ -12,6 +12,7 @@ import {
   sparklesOutline,
 } from 'ionicons/icons';
 import { useNavigator } from '../../core/router/router';
+import { snackBarAnchorId } from '../../core/ui/snack-bar-host';
 import './main-shell.css';
 
 export interface MainTab {
@@ -39,9 +40,6 @@ export function isTabPath(pathname: string): boolean {
   return tabs.some((t) => t.path === pathname);
 }
 
-/** DOM id of the bottom bar; snack bars float above it while it shows. */
-export const mainTabBarId = 'main-tab-bar';
-
 /**
  * The screen with the bottom navigation bar around the routed content. Full-screen routes share
  * the same outlet, so the bar is only drawn while the location is one of the tabs.
@@ -56,7 +54,8 @@ export function MainShell({ children }: { children: ReactElement }) {
       {children}
       <nav
         slot="bottom"
-        id={mainTabBarId}
+        // Snack bars float above the bar while it shows.
+        id={snackBarAnchorId}
         className="main-tab-bar"
         hidden={!onTab}
         aria-label="主导航"
