@@ -50,7 +50,11 @@ export function ReaderSlider({ spec, value, label, onChange }: ReaderSliderProps
       sent.current = v;
       onChange(v);
     }
-    setDrag({ index: i, shown: sent.current });
+    const shown = sent.current;
+    // Pointer moves within one division change nothing on screen: keep the same state object.
+    setDrag((prev) =>
+      prev && prev.index === i && prev.shown === shown ? prev : { index: i, shown },
+    );
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
