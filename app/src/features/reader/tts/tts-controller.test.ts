@@ -1,0 +1,453 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ContinueReadingStore,
+  ReadMode,
+  setGlobalContinueReadingStore,
+} from '../../../core/storage/continue-reading-store';
+import { TtsTimeline } from '../../../models/tts-timeline';
+import { MemoryKeyValueStore } from '../../../platform/kv-store';
+import { systemClock, TtsController, type TtsClock } from './tts-controller';
+import { FakeApi, FakePlayer, FakePrefs, FakeSynth } from './tts-fakes';
+import { initialTtsState, TtsPhase, type TtsState } from './tts-state';
+
+const thousand = '字'.repeat(1000);
+
+// Fake timers push a zero-delay timer set inside another timer 1 ms on, which would smear the
+// millisecond boundaries below; an empty turn is a macrotask-free yield here instead.
+const clock: TtsClock = { ...systemClock, nextTurn: () => new Promise((r) => queueMicrotask(r)) };
+
+function setup(chapters: Record<number, string> = { 1: thousand, 2: thousand, 3: thousand }) {
+  const api = new FakeApi();
+  for (const [seq, content] of Object.entries(chapters)) api.chapters.set(Number(seq), content);
+  const player = new FakePlayer();
+  const synth = new FakeSynth();
+  const prefs = new FakePrefs();
+  const logs: string[] = [];
+  const tts = new TtsController({ api, prefs, player, synth, clock, log: (l) => logs.push(l) });
+  const states: TtsState[] = [];
+  tts.subscribe(() => states.push(tts.state));
+  return { api, player, synth, prefs, logs, tts, states };
+}
+
+/** Lets pending promise chains run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+});
+
+afterEach(() => {
+  setGlobalContinueReadingStore(null);
+  vi.useRealTimers();
+});
+
+describe('starting service audio', () => {
+  it('streams from the service address and plays', async () => {
+    const { tts, player, api, synth } = setup();
+    await tts.loadAndPlay(7, 1, 3, { bookTitle: '书', startChar: 120 });
+    expect(player.urls).toEqual(['audio/7/1?voice=female&speed=1.00&start=120']);
+    expect(api.chapterCalls).toEqual([1]);
+    expect(tts.state).toMatchObject({
+      phase: TtsPhase.playing,
+      bookId: 7,
+      chapterSeq: 1,
+      usingLocal: false,
+      currentCharOffset: 120,
+      totalChars: 1000,
+      preciseSync: false,
+      errorMsg: null,
+    });
+    expect(synth.lang).toBe('zh-CN');
+  });
+
+  it('clamps a start past the end and arms no watchdog when nothing is left', async () => {
+    const { tts, logs, api } = setup();
+    await tts.loadAndPlay(7, 1, 3, { startChar: 5000 });
+    expect(tts.state).toMatchObject({ currentCharOffset: 1000, totalChars: 1000 });
+    await advance(600_000);
+    expect(logs.filter((l) => l.includes('watchdog'))).toEqual([]);
+    expect(api.chapterCalls).toEqual([1]);
+  });
+
+  it('reports a chapter that cannot be fetched', async () => {
+    const { tts, api } = setup();
+    api.chapterError = new Error('请求失败 (500)');
+    await tts.loadAndPlay(7, 1, 3);
+    expect(tts.state).toMatchObject({
+      phase: TtsPhase.error,
+      errorMsg: '章节加载失败: 请求失败 (500)',
+    });
+  });
+});
+
+describe('the end watchdog', () => {
+  it('fires at the estimate plus 3 s and moves to the next chapter', async () => {
+    const { tts, logs, api } = setup();
+    await tts.loadAndPlay(7, 1, 3);
+    await advance(197_628 + 3000 - 1);
+    expect(api.chapterCalls).toEqual([1]);
+    await advance(1);
+    expect(logs).toContain('[tts] end watchdog fired, auto-advancing chapter');
+    expect(api.chapterCalls).toEqual([1, 2]);
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, chapterSeq: 2 });
+  });
+
+  it('uses the speed in the estimate', async () => {
+    const { tts, prefs, api } = setup();
+    prefs.ttsSpeed = 1.5;
+    await tts.loadAndPlay(7, 1, 3);
+    await advance(131_752 + 2999);
+    expect(api.chapterCalls).toEqual([1]);
+    await advance(1);
+    expect(api.chapterCalls).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['2000 ms off: the estimate stands', 197_628 + 2000, 197_628 + 3000],
+    [
+      '2001 ms off: the player duration replaces it and re-arms',
+      197_628 + 2001,
+      1000 + 199_629 + 3000,
+    ],
+  ])('player duration %s', async (_name, playerDuration, firesAt) => {
+    const { tts, player, api } = setup();
+    await tts.loadAndPlay(7, 1, 3);
+    await advance(1000);
+    player.durationMs = playerDuration;
+    player.emitPosition(1000);
+    await advance(firesAt - 1000 - 1);
+    expect(api.chapterCalls).toEqual([1]);
+    await advance(1);
+    expect(api.chapterCalls).toEqual([1, 2]);
+  });
+
+  it('is cancelled by pause and re-armed by resume for the time left', async () => {
+    const { tts, player, api } = setup();
+    await tts.loadAndPlay(7, 1, 3);
+    player.positionMs = 100_000;
+    await tts.toggle();
+    expect(tts.state.phase).toBe(TtsPhase.paused);
+    await advance(400_000);
+    expect(api.chapterCalls).toEqual([1]);
+    await tts.toggle();
+    expect(tts.state.phase).toBe(TtsPhase.playing);
+    await advance(97_628 + 3000 - 1);
+    expect(api.chapterCalls).toEqual([1]);
+    await advance(1);
+    expect(api.chapterCalls).toEqual([1, 2]);
+  });
+});
+
+describe('playing position', () => {
+  it('holds the start offset below 500 ms and estimates from 500 ms on', async () => {
+    const { tts, player } = setup();
+    await tts.loadAndPlay(7, 1, 3, { startChar: 100 });
+    player.durationMs = 180_000;
+    player.emitPosition(499);
+    expect(tts.state.currentCharOffset).toBe(100);
+    player.emitPosition(90_000);
+    expect(tts.state.currentCharOffset).toBe(550);
+    player.emitPosition(499);
+    expect(tts.state.currentCharOffset).toBe(100);
+    player.emitPosition(500);
+    // 100 + 500/180000 × 900 = 102.5, rounded away from zero.
+    expect(tts.state.currentCharOffset).toBe(103);
+  });
+
+  it('publishes moves of 2 characters or more only', async () => {
+    const { tts, player, states } = setup();
+    await tts.loadAndPlay(7, 1, 3);
+    player.durationMs = 100_000;
+    player.emitPosition(10_000); // offset 100
+    const published = states.length;
+    player.emitPosition(10_100); // 101: one character, not worth a redraw
+    expect(states.length).toBe(published);
+    player.emitPosition(10_200); // 102
+    expect(states.length).toBe(published + 1);
+    expect(tts.state.currentCharOffset).toBe(102);
+  });
+
+  it('follows a partial timeline up to its last point and estimates beyond', async () => {
+    const { tts, player, api, logs } = setup();
+    api.timelines = [new TtsTimeline([0, 30_000, 60_000], [0, 200, 500], 0, true)];
+    await tts.loadAndPlay(7, 1, 3);
+    await advance(3000);
+    expect(tts.state.preciseSync).toBe(true);
+    expect(logs).toContain('[tts] timeline loaded: 3 points, 0ms, start=0, partial=true');
+    player.emitPosition(60_000);
+    expect(tts.state.currentCharOffset).toBe(500);
+    player.emitPosition(60_001);
+    // 60001 / 197628 × 1000 = 303.6
+    expect(tts.state.currentCharOffset).toBe(304);
+    expect(tts.state.preciseSync).toBe(true);
+  });
+
+  it('saves the position at most every 5 s and never in the lead-in', async () => {
+    const store = await ContinueReadingStore.create({ store: new MemoryKeyValueStore() });
+    setGlobalContinueReadingStore(store);
+    const update = vi.spyOn(store, 'updatePosition');
+    const { tts, player } = setup();
+    await tts.loadAndPlay(7, 2, 3, { bookTitle: '书' });
+    expect(store.entry).toMatchObject({
+      bookId: 7,
+      bookTitle: '书',
+      chapterSeq: 2,
+      mode: 'listen',
+    });
+
+    player.emitPosition(300);
+    expect(update).not.toHaveBeenCalled();
+    player.emitPosition(800);
+    expect(update).toHaveBeenLastCalledWith(2, ReadMode.listen, { listenPositionMs: 800 });
+    await advance(5000);
+    player.emitPosition(5800);
+    expect(update).toHaveBeenCalledTimes(1);
+    await advance(1);
+    player.emitPosition(5801);
+    expect(update).toHaveBeenCalledTimes(2);
+    expect(store.entry!.listenPositionMs).toBe(5801);
+  });
+});
+
+describe('timeline polling', () => {
+  const pollTimes = [3, 10, 20, 35, 55, 85, 115, 160, 220, 280, 370, 490].map((s) => s * 1000);
+
+  it('polls on its schedule, then gives up with a log line', async () => {
+    const { tts, api, logs } = setup();
+    // Starting at the end leaves no estimate, so no watchdog moves on to another chapter.
+    await tts.loadAndPlay(7, 1, 0, { startChar: 1000 });
+    for (const [i, at] of pollTimes.entries()) {
+      await advance(at - (i === 0 ? 0 : pollTimes[i - 1]) - 1);
+      expect(api.timelineCalls).toHaveLength(i);
+      await advance(1);
+      expect(api.timelineCalls).toHaveLength(i + 1);
+    }
+    expect(api.timelineCalls[0]).toBe('7/1/1000/female/1');
+    expect(logs).toContain('[tts] timeline polling ended (precise=false, partial=null)');
+    expect(tts.state.preciseSync).toBe(false);
+  });
+
+  it('keeps polling past a partial timeline and a failure, and stops at a complete one', async () => {
+    const { tts, api, logs } = setup();
+    api.timelines = [
+      new TtsTimeline([0, 1000], [0, 5], 0, true),
+      new Error('超时'),
+      new TtsTimeline([0, 1000, 2000], [0, 5, 9], 150_000, false),
+      new TtsTimeline([0], [0], 0, false),
+    ];
+    await tts.loadAndPlay(7, 1, 3);
+    await advance(20_000);
+    expect(api.timelineCalls).toHaveLength(3);
+    expect(logs).toEqual([
+      '[tts] timeline loaded: 2 points, 0ms, start=0, partial=true',
+      '[tts] timeline fetch failed: 超时',
+      '[tts] timeline loaded: 3 points, 150000ms, start=0, partial=false',
+    ]);
+    await advance(100_000);
+    expect(api.timelineCalls).toHaveLength(3);
+  });
+
+  it('takes the duration of a complete timeline for the watchdog', async () => {
+    const { tts, api } = setup();
+    api.timelines = [new TtsTimeline([0, 1000], [0, 5], 150_000, false)];
+    await tts.loadAndPlay(7, 1, 3);
+    await advance(3000);
+    await advance(150_000 + 3000 - 1);
+    expect(api.chapterCalls).toEqual([1]);
+    await advance(1);
+    expect(api.chapterCalls).toEqual([1, 2]);
+  });
+});
+
+describe('chapter changes', () => {
+  it('lets the second of two quick taps win', async () => {
+    const { tts, api, states, player } = setup();
+    await tts.loadAndPlay(7, 1, 0);
+    const before = states.length;
+    const first = tts.nextChapter();
+    expect(tts.state).toMatchObject({ phase: TtsPhase.loading, chapterSeq: 2 });
+    const second = tts.nextChapter();
+    await Promise.all([first, second]);
+    const after = states.slice(before);
+    expect(after.map((s) => s.chapterSeq)).toEqual([2, 3, 3, 3]);
+    expect(api.chapterCalls).toEqual([1, 3]);
+    expect(player.urls.at(-1)).toContain('audio/7/3?');
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, chapterSeq: 3 });
+  });
+
+  it.each([
+    ['next on the last known chapter', 3, 3, 'next', null],
+    ['next with an unknown count', 3, 0, 'next', 4],
+    ['next inside the book', 2, 3, 'next', 3],
+    ['previous on chapter 1', 1, 3, 'prev', null],
+    ['previous', 2, 3, 'prev', 1],
+  ])('%s', async (_name, seq, count, op, loads) => {
+    const { tts, api } = setup({ 1: thousand, 2: thousand, 3: thousand, 4: thousand });
+    await tts.loadAndPlay(7, seq, count);
+    await (op === 'next' ? tts.nextChapter() : tts.prevChapter());
+    expect(api.chapterCalls).toEqual(loads === null ? [seq] : [seq, loads]);
+  });
+
+  it('advances when the audio completes and stops after the last chapter', async () => {
+    const store = await ContinueReadingStore.create({ store: new MemoryKeyValueStore() });
+    setGlobalContinueReadingStore(store);
+    const { tts, api, player } = setup();
+    await tts.loadAndPlay(7, 2, 3);
+    player.emitState({ playing: false, processingState: 'completed' });
+    await settle();
+    expect(tts.state).toMatchObject({
+      phase: TtsPhase.playing,
+      chapterSeq: 3,
+      currentCharOffset: 0,
+    });
+    expect(api.chapterCalls).toEqual([2, 3]);
+
+    player.positionMs = 197_000;
+    player.emitState({ playing: false, processingState: 'completed' });
+    await settle();
+    expect(tts.state).toBe(initialTtsState);
+    expect(api.chapterCalls).toEqual([2, 3]);
+    expect(store.entry).toMatchObject({ chapterSeq: 3, listenPositionMs: 197_000 });
+    expect(store.sessionStartMs).toBeNull();
+  });
+
+  it('follows the player between playing and paused', async () => {
+    const { tts, player } = setup();
+    await tts.loadAndPlay(7, 1, 3);
+    player.emitState({ playing: false, processingState: 'ready' });
+    expect(tts.state.phase).toBe(TtsPhase.paused);
+    player.emitState({ playing: true, processingState: 'ready' });
+    expect(tts.state.phase).toBe(TtsPhase.playing);
+  });
+});
+
+describe('preference changes', () => {
+  it('restarts the chapter with a new voice even when paused, and ignores other settings', async () => {
+    const { tts, prefs, player, api } = setup();
+    await tts.loadAndPlay(7, 2, 3, { startChar: 300 });
+    await tts.pause();
+    prefs.set({ fontSize: 24 });
+    await settle();
+    expect(player.urls).toHaveLength(1);
+    expect(tts.state.phase).toBe(TtsPhase.paused);
+
+    prefs.set({ ttsVoice: 'male' });
+    await settle();
+    expect(player.urls.at(-1)).toBe('audio/7/2?voice=male&speed=1.00&start=0');
+    expect(api.chapterCalls).toEqual([2, 2]);
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, currentCharOffset: 0 });
+  });
+
+  it('only remembers a change made while idle', async () => {
+    const { tts, prefs, player } = setup();
+    prefs.set({ ttsSpeed: 1.25 });
+    await settle();
+    expect(player.urls).toEqual([]);
+    await tts.loadAndPlay(7, 1, 3);
+    expect(player.urls).toEqual(['audio/7/1?voice=female&speed=1.25&start=0']);
+  });
+});
+
+describe('local speech', () => {
+  const twoSentences = '第一句。第二句!';
+
+  it('falls back when the audio fails and reads sentence after sentence into the next chapter', async () => {
+    const { tts, player, synth, logs, api } = setup({ 1: twoSentences, 2: '\n下一章。结束?' });
+    player.setUrlError = new Error('音频地址不可用');
+    const loading = tts.loadAndPlay(7, 1, 3, { startChar: 5 });
+    await settle();
+    expect(logs).toContain('[tts] remote failed, fallback local: 音频地址不可用');
+    expect(synth.settings).toEqual([
+      ['rate', 0.5],
+      ['pitch', 1.15],
+      ['volume', 1.0],
+    ]);
+    // Offset 5 is inside the second sentence.
+    expect(synth.spoken).toEqual(['第二句!']);
+    expect(tts.state).toMatchObject({
+      phase: TtsPhase.playing,
+      usingLocal: true,
+      preciseSync: true,
+      currentCharOffset: 4,
+    });
+    synth.finish();
+    await loading;
+    await settle();
+    expect(api.chapterCalls).toEqual([1, 2]);
+    expect(synth.spoken).toEqual(['第二句!', '下一章。']);
+    expect(tts.state).toMatchObject({ chapterSeq: 2, usingLocal: true, currentCharOffset: 1 });
+    synth.finish();
+    await settle();
+    expect(synth.spoken.at(-1)).toBe('结束?');
+    expect(tts.state.currentCharOffset).toBe(5);
+  });
+
+  it('ignores player events while reading locally', async () => {
+    const { tts, player } = setup({ 1: twoSentences });
+    player.setUrlError = new Error('x');
+    void tts.loadAndPlay(7, 1, 3);
+    await settle();
+    player.emitState({ playing: false, processingState: 'completed' });
+    player.emitPosition(50_000);
+    await settle();
+    expect(tts.state).toMatchObject({ chapterSeq: 1, currentCharOffset: 0 });
+  });
+
+  it('speaks the interrupted sentence again on resume', async () => {
+    const { tts, player, synth } = setup({ 1: twoSentences });
+    player.setUrlError = new Error('x');
+    void tts.loadAndPlay(7, 1, 3);
+    await settle();
+    synth.finish();
+    await settle();
+    expect(synth.spoken).toEqual(['第一句。', '第二句!']);
+    await tts.toggle();
+    expect(tts.state.phase).toBe(TtsPhase.paused);
+    expect(synth.isSpeaking).toBe(false);
+    await settle();
+    expect(synth.spoken).toHaveLength(2);
+    void tts.toggle();
+    await settle();
+    expect(synth.spoken).toEqual(['第一句。', '第二句!', '第二句!']);
+  });
+
+  it.each([
+    ['refused', 'speak', '本地 TTS 播报失败: 没有可用的中文语音'],
+    ['failing while speaking', 'fail', '本地 TTS 出错: synthesis-failed'],
+  ])('reports the synthesiser %s', async (_name, how, message) => {
+    const { tts, player, synth } = setup({ 1: twoSentences });
+    player.setUrlError = new Error('x');
+    if (how === 'speak') synth.speakError = new Error('没有可用的中文语音');
+    void tts.loadAndPlay(7, 1, 3);
+    await settle();
+    if (how === 'fail') synth.fail('synthesis-failed');
+    await settle();
+    expect(tts.state).toMatchObject({ phase: TtsPhase.error, errorMsg: message });
+  });
+
+  it('drops the queued next sentence when stopped', async () => {
+    const { tts, player, synth } = setup({ 1: twoSentences });
+    player.setUrlError = new Error('x');
+    void tts.loadAndPlay(7, 1, 3);
+    await settle();
+    synth.finish();
+    await tts.stop();
+    await settle();
+    expect(synth.spoken).toEqual(['第一句。']);
+    expect(tts.state).toBe(initialTtsState);
+  });
+});
+
+describe('dispose', () => {
+  it('lets go of the player, the preferences and its own listeners', async () => {
+    const { tts, player, prefs, states } = setup();
+    tts.dispose();
+    expect(player.released).toBe(true);
+    expect(player.listenerCount).toBe(0);
+    expect(prefs.hasListeners).toBe(false);
+    await tts.loadAndPlay(7, 1, 3);
+    expect(states).toEqual([]);
+  });
+});

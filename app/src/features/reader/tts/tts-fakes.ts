@@ -1,0 +1,164 @@
+// Test doubles for read-aloud: a player, a synthesiser, an API and preferences that the tests
+// drive by hand. Only the tests import this.
+
+import { ChangeNotifier } from '../../../core/registry/change-notifier';
+import type { TtsTimeline } from '../../../models/tts-timeline';
+import type { AudioPlayer, AudioPlayerStateEvent } from '../../../platform/audio-player';
+import type { SpeechSynth } from '../../../platform/speech-synth';
+import type { TtsApi, TtsPrefs } from './tts-controller';
+
+export class FakePlayer implements AudioPlayer {
+  positionMs = 0;
+  durationMs: number | null = null;
+  readonly urls: string[] = [];
+  /** Makes the next `setUrl` calls fail, e.g. to force the local fallback. */
+  setUrlError: Error | null = null;
+  stops = 0;
+  pauses = 0;
+  plays = 0;
+  released = false;
+  private readonly _state = new Set<(e: AudioPlayerStateEvent) => void>();
+  private readonly _position = new Set<(ms: number) => void>();
+
+  async setUrl(url: string): Promise<void> {
+    this.urls.push(url);
+    if (this.setUrlError) throw this.setUrlError;
+  }
+  async play(): Promise<void> {
+    this.plays++;
+  }
+  async pause(): Promise<void> {
+    this.pauses++;
+  }
+  async stop(): Promise<void> {
+    this.stops++;
+  }
+  onStateChanged(listener: (event: AudioPlayerStateEvent) => void): () => void {
+    this._state.add(listener);
+    return () => this._state.delete(listener);
+  }
+  onPositionChanged(listener: (positionMs: number) => void): () => void {
+    this._position.add(listener);
+    return () => this._position.delete(listener);
+  }
+  release(): void {
+    this.released = true;
+  }
+
+  emitPosition(ms: number): void {
+    this.positionMs = ms;
+    for (const l of [...this._position]) l(ms);
+  }
+  emitState(event: AudioPlayerStateEvent): void {
+    for (const l of [...this._state]) l(event);
+  }
+  get listenerCount(): number {
+    return this._state.size + this._position.size;
+  }
+}
+
+/** Speaks nothing; each `speak` waits until the test calls `finish()` (or `stop` cuts it short). */
+export class FakeSynth implements SpeechSynth {
+  readonly spoken: string[] = [];
+  readonly settings: [string, number][] = [];
+  lang: string | null = null;
+  speakError: Error | null = null;
+  private _onDone: () => void = () => {};
+  private _onError: (m: string) => void = () => {};
+  private _pending: (() => void) | null = null;
+
+  async setLanguage(lang: string): Promise<void> {
+    this.lang = lang;
+  }
+  async awaitSpeakCompletion(_wait: boolean): Promise<void> {}
+  setCompletionHandler(handler: () => void): void {
+    this._onDone = handler;
+  }
+  setErrorHandler(handler: (message: string) => void): void {
+    this._onError = handler;
+  }
+  async setSpeechRate(rate: number): Promise<void> {
+    this.settings.push(['rate', rate]);
+  }
+  async setPitch(pitch: number): Promise<void> {
+    this.settings.push(['pitch', pitch]);
+  }
+  async setVolume(volume: number): Promise<void> {
+    this.settings.push(['volume', volume]);
+  }
+  speak(text: string): Promise<void> {
+    this.spoken.push(text);
+    if (this.speakError) return Promise.reject(this.speakError);
+    return new Promise((resolve) => {
+      this._pending = resolve;
+    });
+  }
+  async stop(): Promise<void> {
+    const pending = this._pending;
+    this._pending = null;
+    pending?.();
+  }
+
+  get isSpeaking(): boolean {
+    return this._pending !== null;
+  }
+  /** The current utterance ends normally. */
+  finish(): void {
+    const pending = this._pending;
+    if (!pending) throw new Error('nothing is being spoken');
+    this._pending = null;
+    this._onDone();
+    pending();
+  }
+  fail(message: string): void {
+    const pending = this._pending;
+    this._pending = null;
+    this._onError(message);
+    pending?.();
+  }
+}
+
+export class FakeApi implements TtsApi {
+  readonly chapters = new Map<number, string>();
+  readonly chapterCalls: number[] = [];
+  readonly timelineCalls: string[] = [];
+  chapterError: Error | null = null;
+  /** Answers of the timeline endpoint in order; the last one repeats. */
+  timelines: (TtsTimeline | null | Error)[] = [null];
+
+  async getChapter(_bookId: number, seq: number): Promise<{ content: string; title: string }> {
+    this.chapterCalls.push(seq);
+    if (this.chapterError) throw this.chapterError;
+    const content = this.chapters.get(seq);
+    if (content === undefined) throw new Error(`404 chapter ${seq}`);
+    return { content, title: `第${seq}章` };
+  }
+
+  ttsChapterUrl(bookId: number, seq: number, start: number, voice: string, speed: number): string {
+    return `audio/${bookId}/${seq}?voice=${voice}&speed=${speed.toFixed(2)}&start=${start}`;
+  }
+
+  async ttsTimeline(
+    bookId: number,
+    seq: number,
+    start: number,
+    voice: string,
+    speed: number,
+  ): Promise<TtsTimeline | null> {
+    this.timelineCalls.push(`${bookId}/${seq}/${start}/${voice}/${speed}`);
+    const answer = this.timelines.length > 1 ? this.timelines.shift()! : this.timelines[0];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+export class FakePrefs extends ChangeNotifier implements TtsPrefs {
+  ttsVoice = 'female';
+  ttsSpeed = 1.0;
+  fontSize = 18;
+
+  set(change: Partial<Pick<FakePrefs, 'ttsVoice' | 'ttsSpeed' | 'fontSize'>>): void {
+    Object.assign(this, change);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,150 @@
+// Local speech through the Web Speech API.
+
+import { engineRate, type SpeechSynth } from './speech-synth-types';
+
+/** How long to wait for the browser to list its voices before deciding it has none. */
+const voiceListWaitMs = 1500;
+
+interface Current {
+  utterance: SpeechSynthesisUtterance;
+  settle(): void;
+}
+
+function synthesis(): SpeechSynthesis {
+  if (typeof speechSynthesis === 'undefined') throw new Error('此浏览器不支持语音合成');
+  return speechSynthesis;
+}
+
+export class WebSpeechSynth implements SpeechSynth {
+  private _lang = 'zh-CN';
+  private _wait = true;
+  private _rate = 1.0;
+  private _pitch = 1.0;
+  private _volume = 1.0;
+  private _onDone: () => void = () => {};
+  private _onError: (message: string) => void = () => {};
+  private _current: Current | null = null;
+  private _voice: SpeechSynthesisVoice | null = null;
+
+  async setLanguage(lang: string): Promise<void> {
+    this._lang = lang;
+    this._voice = null;
+  }
+
+  async awaitSpeakCompletion(wait: boolean): Promise<void> {
+    this._wait = wait;
+  }
+
+  setCompletionHandler(handler: () => void): void {
+    this._onDone = handler;
+  }
+
+  setErrorHandler(handler: (message: string) => void): void {
+    this._onError = handler;
+  }
+
+  async setSpeechRate(rate: number): Promise<void> {
+    this._rate = Math.min(Math.max(engineRate(rate), 0.1), 10);
+  }
+
+  async setPitch(pitch: number): Promise<void> {
+    this._pitch = Math.min(Math.max(pitch, 0), 2);
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this._volume = Math.min(Math.max(volume, 0), 1);
+  }
+
+  async speak(text: string): Promise<void> {
+    const synth = synthesis();
+    const voice = await this._findVoice(synth);
+    const u = new SpeechSynthesisUtterance(text);
+    u.lang = this._lang;
+    u.voice = voice;
+    u.rate = this._rate;
+    u.pitch = this._pitch;
+    u.volume = this._volume;
+    this._detachCurrent();
+    const finished = new Promise<void>((resolve, reject) => {
+      let started = false;
+      const current: Current = {
+        utterance: u,
+        settle: () => {
+          detach();
+          resolve();
+        },
+      };
+      const detach = () => {
+        u.onstart = null;
+        u.onend = null;
+        u.onerror = null;
+        if (this._current === current) this._current = null;
+      };
+      u.onstart = () => {
+        started = true;
+      };
+      u.onend = () => {
+        detach();
+        this._onDone();
+        resolve();
+      };
+      u.onerror = (ev: SpeechSynthesisErrorEvent) => {
+        detach();
+        // Cancelling reports itself as an error; it is a stop, not a failure.
+        if (ev.error === 'interrupted' || ev.error === 'canceled') {
+          resolve();
+          return;
+        }
+        const message = `语音合成出错 (${ev.error})`;
+        if (started) {
+          this._onError(message);
+          resolve();
+        } else {
+          reject(new Error(message));
+        }
+      };
+      this._current = current;
+    });
+    synth.speak(u);
+    if (this._wait) await finished;
+    else finished.catch((e: unknown) => this._onError(String((e as Error).message ?? e)));
+  }
+
+  async stop(): Promise<void> {
+    this._detachCurrent();
+    synthesis().cancel();
+  }
+
+  private _detachCurrent(): void {
+    const current = this._current;
+    this._current = null;
+    current?.settle();
+  }
+
+  /** A Chinese voice, or a readable failure: without one the browser would read nothing. */
+  private async _findVoice(synth: SpeechSynthesis): Promise<SpeechSynthesisVoice> {
+    if (this._voice) return this._voice;
+    let voices = synth.getVoices();
+    if (voices.length === 0) voices = await waitForVoices(synth);
+    const lang = this._lang.toLowerCase().replace('_', '-');
+    const base = lang.split('-')[0];
+    const norm = (v: SpeechSynthesisVoice) => v.lang.toLowerCase().replace('_', '-');
+    const voice =
+      voices.find((v) => norm(v) === lang) ?? voices.find((v) => norm(v).split('-')[0] === base);
+    if (!voice) throw new Error(`没有可用的中文语音 (${this._lang})`);
+    this._voice = voice;
+    return voice;
+  }
+}
+
+function waitForVoices(synth: SpeechSynthesis): Promise<SpeechSynthesisVoice[]> {
+  return new Promise((resolve) => {
+    const finish = () => {
+      clearTimeout(timer);
+      synth.removeEventListener('voiceschanged', finish);
+      resolve(synth.getVoices());
+    };
+    const timer = setTimeout(finish, voiceListWaitMs);
+    synth.addEventListener('voiceschanged', finish);
+  });
+}
