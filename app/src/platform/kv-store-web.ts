@@ -26,8 +26,14 @@ export class WebKeyValueStore implements KeyValueStore {
 export async function openWebKeyValueStore(
   storage: () => Storage = () => window.localStorage,
 ): Promise<KeyValueStore> {
-  const s = storage();
-  if (!s) throw new Error('localStorage is not available');
-  s.getItem(PROBE_KEY);
+  let s: Storage;
+  try {
+    s = storage();
+    if (!s) throw new Error('it is missing');
+    s.getItem(PROBE_KEY);
+  } catch (e) {
+    // Browsers throw DOMExceptions here, which carry no stack trace of their own.
+    throw new Error(`localStorage cannot be opened: ${String(e)}`, { cause: e });
+  }
   return new WebKeyValueStore(s);
 }

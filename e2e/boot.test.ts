@@ -1,0 +1,208 @@
+// Start-up in a phone-sized Chromium: the boot error screen, a failing device-id store, errors
+// after start-up, and the token kept encrypted by the app's web storage.
+import type { Browser, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  consoleMessages,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  SERVICE_ORIGIN,
+  signInViaApi,
+  waitForBoot,
+} from './support/browser.ts';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function withPage(
+  run: (page: Page) => Promise<void>,
+  initScript?: () => void,
+): Promise<void> {
+  const page = await newPhonePage(browser, { initScript });
+  try {
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Headers of the requests the app sends to the service, as they go out. */
+function serviceRequests(page: Page): Promise<Record<string, string>>[] {
+  const seen: Promise<Record<string, string>>[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().startsWith(SERVICE_ORIGIN) && r.method() !== 'OPTIONS') seen.push(r.allHeaders());
+  });
+  return seen;
+}
+
+async function firstServiceRequest(seen: Promise<Record<string, string>>[], page: Page) {
+  const deadline = Date.now() + 20_000;
+  while (seen.length === 0 && Date.now() < deadline) await page.waitForTimeout(100);
+  expect(seen.length, 'the first screen asks the service for something').toBeGreaterThan(0);
+  return Promise.all(seen);
+}
+
+describe('start-up', () => {
+  it('a key-value store that cannot be opened shows the boot error screen', async () => {
+    await withPage(
+      async (page) => {
+        await page.goto(appUrl('/'));
+        const text = page.getByTestId('boot-error-text');
+        await text.waitFor();
+        expect(await page.getByRole('heading', { name: '启动失败' }).isVisible()).toBe(true);
+        const shown = (await text.textContent()) ?? '';
+        expect(shown).toMatch(
+          /^Boot crash: Error: localStorage cannot be opened: SecurityError: storage is switched off\n/,
+        );
+        expect(shown).toMatch(/\n\s+at /); // the stack trace follows
+        expect(await page.locator('ion-app').count()).toBe(0);
+
+        const logged = consoleMessages(page).filter((l) => l.startsWith('Boot crash: '));
+        expect(logged).toEqual([shown]);
+
+        // The text can be selected (and so copied) by the user.
+        expect(await text.evaluate((el) => getComputedStyle(el).userSelect)).toBe('text');
+        await text.click({ clickCount: 3, position: { x: 4, y: 4 } });
+        const selected = await page.evaluate(() => window.getSelection()?.toString() ?? '');
+        expect(selected).toContain('Boot crash: Error: localStorage cannot be opened');
+        await screenshot(page, 'boot-crash');
+      },
+      () => {
+        Object.defineProperty(window, 'localStorage', {
+          configurable: true,
+          get() {
+            throw new DOMException('storage is switched off', 'SecurityError');
+          },
+        });
+      },
+    );
+  });
+
+  it('starts normally and sends the device id', async () => {
+    await withPage(async (page) => {
+      const seen = serviceRequests(page);
+      await page.goto(appUrl('/'));
+      await waitForBoot(page);
+      const headers = await firstServiceRequest(seen, page);
+      for (const h of headers) expect(h['x-device-id']).toMatch(/^[0-9a-f]{32}$/);
+      const stored = await page.evaluate(() => localStorage.getItem('lanqi_device_id'));
+      expect(headers[0]['x-device-id']).toBe(stored);
+    });
+  });
+
+  it('with a failing device-id store still starts, and no request carries X-Device-Id', async () => {
+    await withPage(
+      async (page) => {
+        const seen = serviceRequests(page);
+        await page.goto(appUrl('/'));
+        await waitForBoot(page);
+        expect(await page.locator('ion-app').count()).toBe(1);
+        const headers = await firstServiceRequest(seen, page);
+        for (const h of headers) expect(h).not.toHaveProperty('x-device-id');
+        const warned = consoleMessages(page).filter((l) =>
+          l.startsWith('deviceId init failed, anonymous stats disabled: '),
+        );
+        expect(warned).toEqual([
+          'deviceId init failed, anonymous stats disabled: Error: device id storage is broken',
+        ]);
+      },
+      () => {
+        const getItem = Storage.prototype.getItem;
+        Storage.prototype.getItem = function (this: Storage, key: string) {
+          if (key === 'lanqi_device_id') throw new Error('device id storage is broken');
+          return getItem.call(this, key);
+        };
+      },
+    );
+  });
+
+  it('an unawaited failure after start-up is logged once and changes nothing on screen', async () => {
+    await withPage(async (page) => {
+      await page.goto(appUrl('/'));
+      await waitForBoot(page);
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(500);
+      const before = await page.evaluate(() => document.body.innerText);
+
+      // A failed request that nobody awaits.
+      await page.evaluate((origin) => {
+        void fetch(`${origin}/api/v1/books/987654321`).then((r) => {
+          if (!r.ok) throw new Error(`late request failed with ${r.status}`);
+        });
+      }, SERVICE_ORIGIN);
+      const prefix = 'Runtime error caught by zone: ';
+      await expect
+        .poll(() => consoleMessages(page).filter((l) => l.startsWith(prefix)).length)
+        .toBe(1);
+      await page.waitForTimeout(500);
+      const lines = consoleMessages(page).filter((l) => l.startsWith(prefix));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Runtime error caught by zone: (Error: late request|TypeError)/);
+
+      // A throw from a timer goes the same way.
+      await page.evaluate(() => {
+        setTimeout(() => {
+          throw new Error('thrown from a timer');
+        });
+      });
+      await expect
+        .poll(() => consoleMessages(page).filter((l) => l.startsWith(prefix)).length)
+        .toBe(2);
+      expect(consoleMessages(page).filter((l) => l.startsWith(prefix))[1]).toMatch(
+        /^Runtime error caught by zone: Error: thrown from a timer\n/,
+      );
+
+      expect(await page.getAttribute('html', 'data-boot')).toBe('complete');
+      expect(await page.getByTestId('boot-error-text').count()).toBe(0);
+      expect(await page.evaluate(() => document.body.innerText)).toBe(before);
+    });
+  });
+});
+
+describe('login token at rest', () => {
+  it('the app reads back the encrypted token, sends it, and keeps no plain text', async () => {
+    await withPage(async (page) => {
+      // Boot once first so the app itself makes and keeps the browser's key.
+      await page.goto(appUrl('/'));
+      await waitForBoot(page);
+      const seen = serviceRequests(page);
+      const { token } = await signInViaApi(page);
+      const headers = await firstServiceRequest(seen, page);
+      expect(headers.some((h) => h.authorization === `Bearer ${token}`)).toBe(true);
+
+      const everything = await page.evaluate(() =>
+        Object.keys(localStorage)
+          .map((k) => `${k}=${localStorage.getItem(k)}`)
+          .join('\n'),
+      );
+      expect(everything).toContain('lanqi_token=');
+      expect(everything).not.toContain(token);
+      expect(everything).not.toContain(token.slice(0, 16));
+      // The key held in IndexedDB cannot be exported.
+      const exportable = await page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((ok, fail) => {
+          const req = indexedDB.open('lanqi_keys', 1);
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => fail(req.error);
+        });
+        const key = await new Promise<CryptoKey>((ok, fail) => {
+          const req = db.transaction('keys').objectStore('keys').get('secure_store_v1');
+          req.onsuccess = () => ok(req.result as CryptoKey);
+          req.onerror = () => fail(req.error);
+        });
+        db.close();
+        return key.extractable;
+      });
+      expect(exportable).toBe(false);
+    });
+  });
+});
