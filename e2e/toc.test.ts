@@ -1,0 +1,178 @@
+// The table of contents ("/book/:id/toc") in a phone-sized Chromium against the built app and the
+// seeded book service: the whole list of the longest seeded book, the search, and a row opening
+// the reader in place of the list.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  serviceUrl,
+  waitForBoot,
+} from './support/browser.ts';
+
+interface BookJson {
+  id: number;
+  title: string;
+  chapter_count?: number;
+}
+
+interface ChapterJson {
+  seq: number;
+  title: string;
+}
+
+async function getJson<T>(path: string): Promise<T> {
+  const res = await fetch(serviceUrl(path));
+  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** The seeded book with the most chapters, found through the public listing. */
+async function longestBook(): Promise<BookJson> {
+  let best: BookJson | null = null;
+  for (let page = 1; page <= 50; page++) {
+    const answer = await getJson<{ items: BookJson[] }>(
+      `/books?sort=hot&page=${page}&page_size=100`,
+    );
+    for (const b of answer.items) {
+      if (!best || (b.chapter_count ?? 0) > (best.chapter_count ?? 0)) best = b;
+    }
+    if (answer.items.length < 100) break;
+  }
+  if (!best) throw new Error('the service lists no books');
+  return best;
+}
+
+async function allChapters(bookId: number): Promise<ChapterJson[]> {
+  const all: ChapterJson[] = [];
+  for (let page = 1; ; page++) {
+    const answer = await getJson<{ total: number; items: ChapterJson[] }>(
+      `/books/${bookId}/chapters?page=${page}&page_size=500`,
+    );
+    all.push(...answer.items);
+    if (all.length >= answer.total || answer.items.length === 0) return all;
+  }
+}
+
+let browser: Browser;
+let book: BookJson;
+let chapters: ChapterJson[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  book = await longestBook();
+  chapters = await allChapters(book.id);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await newPhonePage(browser);
+  try {
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+async function openToc(page: Page): Promise<void> {
+  await page.goto(appUrl(`/book/${book.id}/toc?title=${encodeURIComponent(book.title)}`));
+  await waitForBoot(page);
+  await page.locator('.chl-row').first().waitFor();
+}
+
+/** Chapter numbers of the rows currently rendered, top to bottom. */
+function renderedSeqs(page: Page): Promise<number[]> {
+  return page.$$eval('.chl-row', (rows) =>
+    rows
+      .map((r) => ({
+        top: r.getBoundingClientRect().top,
+        seq: Number(r.querySelector('.chl-num')?.textContent),
+      }))
+      .sort((a, b) => a.top - b.top)
+      .map((r) => r.seq),
+  );
+}
+
+function listHeight(page: Page): Promise<number> {
+  return page.$eval('.chl-spacer', (el) => el.getBoundingClientRect().height);
+}
+
+describe('table of contents', () => {
+  it('the seeded long book is long enough to need several pages', () => {
+    expect(chapters.length).toBeGreaterThan(500);
+    expect(chapters.length).toBe(book.chapter_count);
+  });
+
+  it('loads every chapter, renders only a window of rows and scrolls to the last one', async () => {
+    await withPage(async (page) => {
+      await openToc(page);
+      await expect.poll(() => page.locator('ion-title').last().textContent()).toContain(book.title);
+      expect(await listHeight(page)).toBe(chapters.length * 40);
+      expect((await renderedSeqs(page))[0]).toBe(chapters[0].seq);
+      expect((await renderedSeqs(page)).length).toBeLessThan(60);
+      await screenshot(page, 'toc-light');
+
+      await page.$eval('.chl-scroller', (el) => el.scrollTo(0, el.scrollHeight));
+      await expect
+        .poll(async () => (await renderedSeqs(page)).at(-1))
+        .toBe(chapters[chapters.length - 1].seq);
+    });
+  });
+
+  it('narrows on every keystroke: by number, by the 第N章 form, and back to all', async () => {
+    await withPage(async (page) => {
+      await openToc(page);
+      const field = page.getByLabel('搜索章节');
+      const matching = (q: string) =>
+        chapters.filter((c) => `第${c.seq}章 ${c.title}`.toLowerCase().includes(q));
+
+      await field.pressSequentially('12');
+      const twelve = matching('12');
+      await expect.poll(() => listHeight(page)).toBe(twelve.length * 40);
+      expect((await renderedSeqs(page)).slice(0, 3)).toEqual(twelve.slice(0, 3).map((c) => c.seq));
+      await screenshot(page, 'toc-search');
+
+      await field.fill('  第12章 ');
+      await expect.poll(() => renderedSeqs(page)).toEqual(matching('第12章').map((c) => c.seq));
+      expect(await renderedSeqs(page)).toContain(12);
+
+      await field.fill('没有这样的章节名');
+      await expect(page.getByText('未找到章节').isVisible()).resolves.toBe(true);
+
+      await field.fill('');
+      await expect.poll(() => listHeight(page)).toBe(chapters.length * 40);
+    });
+  });
+
+  it('a row replaces the list by the reader at that chapter', async () => {
+    await withPage(async (page) => {
+      await openToc(page);
+      const historyBefore = await page.evaluate(() => history.length);
+      const target = chapters[2];
+      await page
+        .locator('.chl-row')
+        .filter({ has: page.locator('.chl-num', { hasText: new RegExp(`^${target.seq}$`) }) })
+        .click();
+      await page.waitForURL((u) => u.pathname === `/reader/${book.id}/${target.seq}`);
+      expect(new URL(page.url()).search).toBe('');
+      // Replaced, not pushed: the list is no longer in the history.
+      expect(await page.evaluate(() => history.length)).toBe(historyBefore);
+      await expect.poll(() => page.locator('.chapter-list-page').count()).toBe(0);
+    });
+  });
+
+  it('follows the system dark mode in the app colours', async () => {
+    await withPage(async (page) => {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await openToc(page);
+      const bg = await page.$eval('.chl-view', (el) => getComputedStyle(el).backgroundColor);
+      expect(bg).not.toBe('rgb(250, 250, 250)');
+      await screenshot(page, 'toc-dark');
+    });
+  });
+});
