@@ -44,7 +44,11 @@ const JSON_TYPE = /^application\/(?:[\w.+-]*\+)?json\b/i;
 
 function toApiError(e: unknown): unknown {
   if (e instanceof ApiError) return e;
-  if (e instanceof HTTPError) return new ApiError('http', { status: e.response.status, cause: e });
+  if (e instanceof HTTPError) {
+    // The error answer's body is never read; release the connection.
+    void e.response.body?.cancel().catch(() => {});
+    return new ApiError('http', { status: e.response.status, cause: e });
+  }
   if (e instanceof TimeoutError) return new ApiError('timeout', { cause: e });
   if (e instanceof DecodeError) return new ApiError('decode', { key: e.key, cause: e });
   if (e instanceof TypeError || (e instanceof DOMException && e.name === 'AbortError')) {
