@@ -1,0 +1,107 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { defaultAuthSettings, type AppContext, type AuthSettings } from './context.ts';
+import { identify } from './http/auth.ts';
+import { HttpError, installErrorHandlers } from './http/errors.ts';
+import { validatorCompiler } from './http/validation.ts';
+import { authRoutes } from './routes/auth.ts';
+import { bookRoutes } from './routes/books.ts';
+import { chapterRoutes } from './routes/chapters.ts';
+import { coverRoutes } from './routes/covers.ts';
+import { ttsRoutes } from './routes/tts.ts';
+import { userRoutes } from './routes/user.ts';
+import { TtsService } from './tts/tts-service.ts';
+
+/** Origins of the app during development and inside the Capacitor shells. */
+export const builtInOrigins: readonly string[] = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'http://localhost:4173',
+  'http://localhost',
+  'https://localhost',
+  'capacitor://localhost',
+];
+
+export interface AppOptions {
+  db: Database;
+  /** Allowed in addition to the built-in origins. */
+  corsOrigins?: readonly string[];
+  tts: TtsService;
+  auth?: Partial<AuthSettings>;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const bodyLimit = 16 * 1024;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    // request ids make a log line traceable; nothing secret is in them
+    genReqId: () => Math.random().toString(36).slice(2, 10),
+  });
+  const ctx: AppContext = {
+    db: options.db,
+    now: options.now ?? Date.now,
+    tts: options.tts,
+    auth: { ...defaultAuthSettings, ...options.auth },
+  };
+
+  app.setValidatorCompiler(validatorCompiler);
+  installErrorHandlers(app);
+
+  // The app sends "Content-Type: application/json" on every request, also on POSTs that carry
+  // no body, so an empty JSON body means no body rather than a syntax error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit },
+    (_request, body: string, done) => {
+      if (body.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(body));
+      } catch {
+        done(new HttpError(400, 'bad_json', '请求内容不是有效的 JSON'), undefined);
+      }
+    },
+  );
+
+  const allowed = new Set([...builtInOrigins, ...(options.corsOrigins ?? [])]);
+  await app.register(cors, {
+    hook: 'onRequest',
+    delegator: (request, callback) => {
+      // audio, timelines and covers are public and fetched by media elements and images of
+      // whatever origin the app runs at
+      const open = /^\/api\/v1\/(tts|covers)\//.test(request.url);
+      callback(null, {
+        origin: open ? '*' : (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'X-Device-Id', 'Range'],
+        exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Retry-After'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  app.decorateRequest('user', null);
+  app.decorateRequest('staleToken', false);
+  app.addHook('onRequest', async (request) => identify(ctx.db, request, ctx.now()));
+
+  await app.register(
+    async (api) => {
+      await api.register(bookRoutes, ctx);
+      await api.register(chapterRoutes, ctx);
+      await api.register(authRoutes, ctx);
+      await api.register(userRoutes, ctx);
+      await api.register(ttsRoutes, ctx);
+      await api.register(coverRoutes, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  app.addHook('onClose', async () => ctx.tts.close());
+  return app;
+}

@@ -1,0 +1,60 @@
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { isSeeded, seedCatalogue } from './seed/catalogue.ts';
+import { loadPoetryCatalogue } from './seed/poetry-catalogue.ts';
+import { TtsService } from './tts/tts-service.ts';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig(process.env);
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`book service: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+
+  const db = openDatabase(config.databasePath);
+  if (!isSeeded(db)) {
+    const t0 = Date.now();
+    const catalogue = await loadPoetryCatalogue(config.cacheDir, (line) =>
+      console.log(`book service: ${line}`),
+    );
+    seedCatalogue(db, catalogue, Date.now());
+    console.log(`book service: seeded ${catalogue.length} books in ${Date.now() - t0} ms`);
+  }
+
+  const tts = new TtsService({ cacheDir: config.ttsCacheDir });
+  const app = await buildApp({
+    db,
+    tts,
+    corsOrigins: config.corsOrigins,
+    auth: { fixedCode: config.smsFixedCode },
+    logger: { level: process.env.LOG_LEVEL || 'info' },
+  });
+  if (config.smsFixedCode) app.log.warn('SMS_FIXED_CODE is set: every verification code is fixed');
+
+  let closing = false;
+  const shutdown = async () => {
+    if (closing) return;
+    closing = true;
+    try {
+      await app.close();
+    } finally {
+      db.close();
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  await app.listen({ host: config.host, port: config.port });
+}
+
+main().catch((e) => {
+  console.error('book service failed to start:', e);
+  process.exit(1);
+});

@@ -1,0 +1,170 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { chinaDay } from '../clock.ts';
+import * as books from '../db/books.ts';
+import * as readerData from '../db/reader-data.ts';
+import { readerKey, requireUser } from '../http/auth.ts';
+import { notFound } from '../http/errors.ts';
+import { idParam, pagingQuery } from '../http/validation.ts';
+import { bookOut, chapterMeta, pageOut, requestOrigin } from './wire.ts';
+
+/** How many of the first chapters a book's detail carries. */
+const previewChapters = 10;
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: idParam },
+} as const;
+
+export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const { db } = ctx;
+
+  const bookOr404 = (id: number) => {
+    const row = books.getBook(db, id);
+    if (!row) throw notFound('书籍');
+    return row;
+  };
+
+  const statsFor = (bookId: number, userId: number | undefined) => {
+    const book = bookOr404(bookId);
+    const today = chinaDay(ctx.now());
+    return {
+      reading_today: readerData.readersOn(db, bookId, today),
+      click_count: book.click_count,
+      favorite_count: book.favorite_count,
+      recommend_count: book.recommend_count,
+      recommended_by_me:
+        userId !== undefined && readerData.recommendedOn(db, userId, bookId, today),
+    };
+  };
+
+  app.get<{
+    Querystring: {
+      source?: string;
+      category?: string;
+      sort: books.SortKey;
+      page: number;
+      page_size: number;
+    };
+  }>(
+    '/books',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            source: { type: 'string', enum: [...books.bookSources] },
+            category: { type: 'string', minLength: 1, maxLength: 20 },
+            sort: { type: 'string', enum: ['hot', 'new', 'rating'], default: 'hot' },
+            ...pagingQuery(20, 100),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { source, category, sort, page, page_size } = request.query;
+      const result = books.listBooks(db, {
+        source,
+        category,
+        sort,
+        limit: page_size,
+        offset: (page - 1) * page_size,
+      });
+      const origin = requestOrigin(request);
+      return pageOut(
+        result.total,
+        page,
+        page_size,
+        result.items.map((b) => bookOut(b, origin)),
+      );
+    },
+  );
+
+  app.get<{ Querystring: { q: string; page: number; page_size: number } }>(
+    '/books/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['q'],
+          properties: {
+            q: { type: 'string', minLength: 1, maxLength: 50, pattern: '\\S' },
+            ...pagingQuery(20, 100),
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { q, page, page_size } = request.query;
+      const result = books.searchBooks(db, {
+        text: q.trim(),
+        limit: page_size,
+        offset: (page - 1) * page_size,
+      });
+      const origin = requestOrigin(request);
+      return pageOut(
+        result.total,
+        page,
+        page_size,
+        result.items.map((b) => bookOut(b, origin)),
+      );
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/books/:id',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { id } = request.params;
+      const book = bookOr404(id);
+      return {
+        ...bookOut(book, requestOrigin(request)),
+        chapters_preview: books.listChapters(db, id, previewChapters, 0).map(chapterMeta),
+        stats: statsFor(id, request.user?.id),
+      };
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/books/:id/stats',
+    { schema: { params: idParams } },
+    async (request) => statsFor(request.params.id, request.user?.id),
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/books/:id/recommend',
+    { schema: { params: idParams } },
+    async (request) => {
+      const user = requireUser(request);
+      const { id } = request.params;
+      bookOr404(id);
+      const now = ctx.now();
+      const { already, count } = readerData.recommendBook(db, user.id, id, chinaDay(now), now);
+      return { already, recommend_count: count };
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/books/:id/click',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { id } = request.params;
+      bookOr404(id);
+      const counted = readerData.recordClick(db, id, readerKey(request), chinaDay(ctx.now()));
+      return { counted, click_count: bookOr404(id).click_count };
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/books/:id/read-ping',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { id } = request.params;
+      bookOr404(id);
+      const today = chinaDay(ctx.now());
+      readerData.recordRead(db, id, readerKey(request), today);
+      return { reading_today: readerData.readersOn(db, id, today) };
+    },
+  );
+};

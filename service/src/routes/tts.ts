@@ -1,0 +1,163 @@
+import { createReadStream } from 'node:fs';
+import { PassThrough, type Readable } from 'node:stream';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { getChapter } from '../db/books.ts';
+import { HttpError, notFound } from '../http/errors.ts';
+import { idParam } from '../http/validation.ts';
+import type { SynthesisJob } from '../tts/synthesis-job.ts';
+import type { TtsRequest } from '../tts/tts-service.ts';
+import { maxSpeed, minSpeed, voiceNames, type VoiceName } from '../tts/voices.ts';
+
+interface TtsQuery {
+  voice: VoiceName;
+  speed: number;
+  start: number;
+}
+
+const schema = {
+  params: {
+    type: 'object',
+    required: ['bookId', 'seq'],
+    properties: { bookId: idParam, seq: idParam },
+  },
+  querystring: {
+    type: 'object',
+    properties: {
+      voice: { type: 'string', enum: [...voiceNames], default: 'female' },
+      speed: { type: 'number', minimum: minSpeed, maximum: maxSpeed, default: 1 },
+      start: { type: 'integer', minimum: 0, maximum: 10000000, default: 0 },
+    },
+  },
+} as const;
+
+/** Follows a running job: what it has made so far, then every new piece until it ends. */
+function followJob(job: SynthesisJob): Readable {
+  const out = new PassThrough();
+  for (const chunk of job.chunks) out.write(chunk);
+  if (job.state === 'done') {
+    out.end();
+    return out;
+  }
+  const onData = (chunk: Buffer) => out.write(chunk);
+  const onEnd = () => out.end();
+  const onError = (e: Error) => out.destroy(e);
+  job.on('data', onData);
+  job.once('end', onEnd);
+  job.once('error', onError);
+  out.once('close', () => {
+    job.off('data', onData);
+    job.off('end', onEnd);
+    job.off('error', onError);
+  });
+  return out;
+}
+
+/** One "bytes=" range of a file of the given size, or null when the header asks for none or many. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): [number, number] | 'bad' | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return header.includes(',') ? null : 'bad';
+  const [, a, b] = m;
+  let start: number;
+  let end: number;
+  if (a === '' && b === '') return 'bad';
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0) return 'bad';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(a);
+    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
+  }
+  if (start >= size || start > end) return 'bad';
+  return [start, end];
+}
+
+function sendFile(
+  reply: FastifyReply,
+  path: string,
+  size: number,
+  rangeHeader: string | undefined,
+) {
+  reply
+    .type('audio/mpeg')
+    .header('Accept-Ranges', 'bytes')
+    .header('Cache-Control', 'public, max-age=3600');
+  const range = parseRange(rangeHeader, size);
+  if (range === 'bad') {
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+  }
+  if (range === null) {
+    reply.header('Content-Length', String(size));
+    return reply.send(size === 0 ? '' : createReadStream(path));
+  }
+  const [start, end] = range;
+  return reply
+    .code(206)
+    .header('Content-Range', `bytes ${start}-${end}/${size}`)
+    .header('Content-Length', String(end - start + 1))
+    .send(createReadStream(path, { start, end }));
+}
+
+/**
+ * Read-aloud. Anonymous on purpose: the audio is fetched by the phone's media player, which sends
+ * no credentials, and nothing here is private.
+ */
+export const ttsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const requestFor = (bookId: number, seq: number, q: TtsQuery): TtsRequest => {
+    const chapter = getChapter(ctx.db, bookId, seq);
+    if (!chapter) throw notFound('章节');
+    if (q.start > chapter.content.length) {
+      throw new HttpError(400, 'bad_request', '参数 start 无效', { field: 'start' });
+    }
+    return {
+      chapterId: chapter.id,
+      content: chapter.content,
+      start: q.start,
+      voice: q.voice,
+      speed: Math.round(q.speed * 100) / 100,
+    };
+  };
+
+  app.get<{ Params: { bookId: number; seq: number }; Querystring: TtsQuery }>(
+    '/tts/chapter/:bookId/:seq',
+    { schema },
+    async (request, reply) => {
+      const r = requestFor(request.params.bookId, request.params.seq, request.query);
+      const source = await ctx.tts.audio(r);
+      if (source.kind === 'file') {
+        return sendFile(reply, source.path, source.size, request.headers.range);
+      }
+      try {
+        await source.job.ready();
+      } catch (e) {
+        request.log.error({ err: e }, 'speech synthesis failed');
+        throw new HttpError(503, 'tts_unavailable', '语音合成暂不可用');
+      }
+      // still being made: the length is unknown, so the whole stream is sent and ranges are
+      // served once the file is complete
+      return reply
+        .type('audio/mpeg')
+        .header('Cache-Control', 'no-store')
+        .header('Accept-Ranges', 'none')
+        .send(followJob(source.job));
+    },
+  );
+
+  app.get<{ Params: { bookId: number; seq: number }; Querystring: TtsQuery }>(
+    '/tts/chapter/:bookId/:seq/timeline',
+    { schema },
+    async (request, reply) => {
+      const r = requestFor(request.params.bookId, request.params.seq, request.query);
+      const timeline = await ctx.tts.timeline(r);
+      reply.header('Cache-Control', 'no-store');
+      if (!timeline) return reply.code(204).send();
+      return timeline;
+    },
+  );
+};
