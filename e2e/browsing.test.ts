@@ -1,0 +1,404 @@
+// Browsing in a phone-sized Chromium against the built app and the seeded book service: the home
+// tab's requests, answers that overtake one another, search, the book detail page and the shelf,
+// signed in and out.
+import type { Browser, Page, Request, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  SERVICE_ORIGIN,
+  serviceUrl,
+  signInViaApi,
+  waitForBoot,
+} from './support/browser.ts';
+
+interface WireBook {
+  id: number;
+  title: string;
+  author: string;
+  source?: string;
+  category?: string;
+  intro?: string;
+}
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
+  const page = await newPhonePage(browser);
+  try {
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+/** The screen on top: covered pages stay in the DOM, hidden. */
+function top(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+async function getJson<T>(path: string): Promise<T> {
+  const res = await fetch(serviceUrl(path));
+  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** Query parameters of every listing request, in the order the app sent them. */
+function listingRequests(page: Page): Record<string, string>[] {
+  const seen: Record<string, string>[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (r.method() === 'GET' && url.origin === SERVICE_ORIGIN && url.pathname === '/api/v1/books') {
+      seen.push(Object.fromEntries(url.searchParams));
+    }
+  });
+  return seen;
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(appUrl('/'));
+  await waitForBoot(page);
+}
+
+function fulfilJson(route: Route, body: unknown): Promise<void> {
+  return route.fulfill({
+    status: 200,
+    contentType: 'application/json',
+    headers: { 'access-control-allow-origin': '*' },
+    body: JSON.stringify(body),
+  });
+}
+
+function pageOf(items: WireBook[]) {
+  return { total: items.length, page: 1, page_size: 20, items };
+}
+
+/** Matches one path of the service, whatever the query. */
+function servicePath(path: string): (url: URL) => boolean {
+  return (url) => url.origin === SERVICE_ORIGIN && url.pathname === path;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('home tab requests', () => {
+  it('first start, category and sort, section switch, repeated taps', async () => {
+    await withPage(async (page) => {
+      const seen = listingRequests(page);
+      await openHome(page);
+      await expect.poll(() => seen.length).toBeGreaterThan(0);
+      expect(seen[0]).toEqual({ source: 'ai', sort: 'hot', page: '1', page_size: '20' });
+      const home = top(page);
+      expect(
+        await home.getByRole('button', { name: '全部', exact: true }).getAttribute('aria-pressed'),
+      ).toBe('true');
+      expect(
+        await home.getByRole('button', { name: '热度', exact: true }).getAttribute('aria-pressed'),
+      ).toBe('true');
+
+      const tapAndWait = async (name: string, role: 'button' | 'tab' = 'button') => {
+        const before = seen.length;
+        await home.getByRole(role, { name, exact: true }).click();
+        await expect.poll(() => seen.length).toBe(before + 1);
+        return seen[seen.length - 1];
+      };
+
+      await tapAndWait('都市');
+      expect(await tapAndWait('最新')).toEqual({
+        category: '都市',
+        source: 'ai',
+        sort: 'new',
+        page: '1',
+        page_size: '20',
+      });
+      expect(await tapAndWait('无版权书籍', 'tab')).toEqual({
+        source: 'public_domain',
+        sort: 'new',
+        page: '1',
+        page_size: '20',
+      });
+      expect(await home.getByRole('group', { name: '分类' }).count()).toBe(0);
+      expect(await tapAndWait('AI 原创', 'tab')).toEqual({
+        source: 'ai',
+        sort: 'new',
+        page: '1',
+        page_size: '20',
+      });
+      expect(
+        await home.getByRole('button', { name: '全部', exact: true }).getAttribute('aria-pressed'),
+      ).toBe('true');
+      // Already selected: each tap still asks again.
+      expect(await tapAndWait('最新')).toEqual(seen[seen.length - 2]);
+      await tapAndWait('全部');
+      await tapAndWait('AI 原创', 'tab');
+    });
+  });
+
+  it('shows only the latest section, whatever order the answers arrive in', async () => {
+    await withPage(async (page) => {
+      let slowDone!: () => void;
+      const slowAnswered = new Promise<void>((ok) => (slowDone = ok));
+      // The reader-original answer is held back until after the public-domain one.
+      await page.route(servicePath('/api/v1/books'), async (route) => {
+        const url = new URL(route.request().url());
+        if (url.searchParams.get('source') === 'original') {
+          await sleep(1500);
+          await fulfilJson(route, pageOf([{ id: 990001, title: '迟到的答案', author: '甲' }]));
+          slowDone();
+        } else if (url.searchParams.get('source') === 'public_domain') {
+          await fulfilJson(route, pageOf([{ id: 990002, title: '最新的答案', author: '乙' }]));
+        } else {
+          await route.continue();
+        }
+      });
+      await openHome(page);
+      const home = top(page);
+      await home.locator('.lq-book-row, .lq-center-view').first().waitFor();
+      await home.getByRole('tab', { name: '读者 AI 原创', exact: true }).click();
+      await home.getByRole('tab', { name: '无版权书籍', exact: true }).click();
+      await home.getByText('最新的答案').waitFor();
+      await slowAnswered;
+      await sleep(300);
+      expect(await home.getByText('迟到的答案').count()).toBe(0);
+      expect(await home.getByText('最新的答案').isVisible()).toBe(true);
+    });
+  });
+
+  it('a title that starts with an emoji with a modifier shows the whole cluster', async () => {
+    await withPage(async (page) => {
+      await page.route(servicePath('/api/v1/books'), (route) =>
+        fulfilJson(
+          route,
+          pageOf([
+            { id: 990010, title: '👍🏽点赞之书', author: '丙', source: 'ai', category: '都市' },
+            { id: 990011, title: 'e\u0301toile 星辰', author: '丁', source: 'public_domain' },
+          ]),
+        ),
+      );
+      await openHome(page);
+      const cover = (id: number) =>
+        top(page).locator(`[data-book-id="${id}"] .lq-book-cover-letter`);
+      await cover(990010).waitFor();
+      expect(await cover(990010).textContent()).toBe('👍🏽');
+      expect(await cover(990011).textContent()).toBe('e\u0301');
+    });
+  });
+});
+
+describe('search', () => {
+  it('one request per keystroke, only the latest answer listed', async () => {
+    await withPage(async (page) => {
+      const queries: string[] = [];
+      let slowDone!: () => void;
+      const slowAnswered = new Promise<void>((ok) => (slowDone = ok));
+      await page.route(servicePath('/api/v1/books/search'), async (route) => {
+        const q = new URL(route.request().url()).searchParams.get('q') ?? '';
+        queries.push(q);
+        if (q === '三') {
+          await sleep(1500);
+          await fulfilJson(route, pageOf([{ id: 990020, title: '只有三', author: '戊' }]));
+          slowDone();
+        } else {
+          await fulfilJson(route, pageOf([{ id: 990021, title: '三体之后', author: '己' }]));
+        }
+      });
+      await openHome(page);
+      await top(page).getByRole('button', { name: '搜索', exact: true }).click();
+      const search = page.getByRole('dialog', { name: '搜索书籍' });
+      await search.getByText('输入书名/作者/标签').waitFor();
+      expect(await search.getByRole('button', { name: '清除', exact: true }).count()).toBe(0);
+      await screenshot(page, 'browsing-search-empty');
+
+      await search.getByRole('searchbox').pressSequentially('三体');
+      await search.getByText('三体之后').waitFor();
+      await slowAnswered;
+      await sleep(300);
+      expect(queries).toEqual(['三', '三体']);
+      expect(await search.getByText('只有三').count()).toBe(0);
+
+      await search.getByRole('button', { name: '清除', exact: true }).click();
+      await search.getByText('输入书名/作者/标签').waitFor();
+      await search.getByRole('searchbox').fill('  三体  ');
+      await expect.poll(() => queries[queries.length - 1]).toBe('三体');
+    });
+  });
+});
+
+describe('book detail', () => {
+  it('the table of contents gets the title percent-encoded', async () => {
+    const list = await getJson<{ items: WireBook[] }>(
+      '/books?source=ai&sort=hot&page=1&page_size=20',
+    );
+    const id = list.items[0].id;
+    const title = '山海 经 Notes';
+    await withPage(async (page) => {
+      await page.route(servicePath(`/api/v1/books/${id}`), async (route) => {
+        const res = await route.fetch();
+        const body = (await res.json()) as WireBook;
+        await fulfilJson(route, { ...body, title });
+      });
+      await page.goto(appUrl(`/book/${id}`));
+      await waitForBoot(page);
+      await top(page).getByRole('button', { name: '目录', exact: true }).click();
+      await page.waitForURL(/\/toc\?/);
+      const url = page.url();
+      expect(url.slice(url.indexOf('/book/'))).toBe(
+        `/book/${id}/toc?title=%E5%B1%B1%E6%B5%B7%20%E7%BB%8F%20Notes`,
+      );
+      await top(page).getByText(title).first().waitFor();
+    });
+  });
+});
+
+/** Home → search → detail → start reading → back → shelf. */
+async function journey(page: Page, signedIn: boolean): Promise<void> {
+  const tag = signedIn ? 'in' : 'out';
+  const list = await getJson<{ items: WireBook[] }>(
+    '/books?source=ai&sort=hot&page=1&page_size=20',
+  );
+  const target = list.items[0];
+
+  const home = top(page);
+  await home.locator('.lq-book-row').first().waitFor();
+  await screenshot(page, `browsing-home-${tag}`);
+  await home.getByRole('tab', { name: '读者 AI 原创', exact: true }).click();
+  await home.locator('.lq-book-row, .lq-construction, .lq-empty').first().waitFor();
+  await screenshot(page, `browsing-home-reader-original-${tag}`);
+  await home.getByRole('tab', { name: '无版权书籍', exact: true }).click();
+  await home.locator('.lq-book-row, .lq-empty').first().waitFor();
+  await screenshot(page, `browsing-home-public-domain-${tag}`);
+  await home.getByRole('tab', { name: 'AI 原创', exact: true }).click();
+
+  await home.getByRole('button', { name: '搜索', exact: true }).click();
+  const search = page.getByRole('dialog', { name: '搜索书籍' });
+  await search.getByRole('searchbox').fill(target.title);
+  const hit = search.locator(`[data-book-id="${target.id}"]`);
+  await hit.waitFor();
+  await screenshot(page, `browsing-search-results-${tag}`);
+  await hit.click();
+
+  await page.waitForURL(new RegExp(`/book/${target.id}$`));
+  const detail = top(page);
+  await detail.getByRole('button', { name: '开始阅读', exact: true }).waitFor();
+  await screenshot(page, `browsing-detail-${tag}`);
+  const toggle = detail.getByText('展开全文');
+  if ((await toggle.count()) > 0) {
+    await toggle.click();
+    await detail.getByText('收起').waitFor();
+    await screenshot(page, `browsing-detail-intro-${tag}`);
+  }
+
+  if (signedIn) {
+    await detail.getByRole('button', { name: '加入书架', exact: true }).click();
+    await page.getByText('已加入书架', { exact: true }).waitFor();
+  } else {
+    await detail.getByRole('button', { name: '加入书架', exact: true }).click();
+    await page.waitForURL(/\/login$/);
+    await page.goBack();
+    await page.waitForURL(new RegExp(`/book/${target.id}$`));
+  }
+
+  const progressAsked = page
+    .waitForRequest((r) => r.url().startsWith(serviceUrl(`/user/progress/${target.id}`)), {
+      timeout: 3000,
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  await top(page).getByRole('button', { name: '开始阅读', exact: true }).click();
+  await page.waitForURL(new RegExp(`/reader/${target.id}/\\d+\\?page=\\d+&from=detail$`));
+  expect(await progressAsked).toBe(signedIn);
+  await page.waitForTimeout(800);
+  await screenshot(page, `browsing-reader-${tag}`);
+
+  await page.goBack();
+  await page.waitForURL(new RegExp(`/book/${target.id}$`));
+  await page.goBack();
+  await page.waitForURL(/\/$/);
+  // The search view is still there with its query.
+  expect(
+    await page.getByRole('dialog', { name: '搜索书籍' }).getByRole('searchbox').inputValue(),
+  ).toBe(target.title);
+  await page
+    .getByRole('dialog', { name: '搜索书籍' })
+    .getByRole('button', { name: '返回', exact: true })
+    .click();
+  expect(await page.getByRole('dialog', { name: '搜索书籍' }).count()).toBe(0);
+
+  // The reader left a continue-reading entry behind.
+  const card = top(page).locator('.lq-continue-card');
+  await card.waitFor();
+  expect(await card.locator('.lq-continue-title').textContent()).toBe(
+    `继续 读  ·  《${target.title}》`,
+  );
+  await screenshot(page, `browsing-home-continue-${tag}`);
+
+  await page.getByRole('tab', { name: '书架', exact: true }).click();
+  await page.waitForURL(/\/shelf$/);
+  const shelf = top(page);
+  if (signedIn) {
+    const row = shelf.locator(`[data-book-id="${target.id}"]`);
+    await row.waitFor();
+    await screenshot(page, `browsing-shelf-${tag}`);
+    await row.click();
+    await page.waitForURL(new RegExp(`/reader/${target.id}/\\d+\\?page=\\d+$`));
+  } else {
+    await shelf.getByText('登录后查看书架').waitFor();
+    await screenshot(page, `browsing-shelf-${tag}`);
+    await shelf.getByRole('button', { name: '去登录', exact: true }).click();
+    await page.waitForURL(/\/login$/);
+  }
+}
+
+describe('browsing journey', () => {
+  it('signed out', async () => {
+    await withPage(async (page) => {
+      await openHome(page);
+      await journey(page, false);
+    });
+  });
+
+  it('signed in', async () => {
+    await withPage(async (page) => {
+      await openHome(page);
+      await signInViaApi(page);
+      await journey(page, true);
+    });
+  });
+
+  it('signed in with an empty shelf; a 401 switches to the prompt', async () => {
+    await withPage(async (page) => {
+      await openHome(page);
+      await signInViaApi(page);
+      await page.getByRole('tab', { name: '书架', exact: true }).click();
+      const shelf = top(page);
+      await shelf.locator('.lq-shelf-empty').waitFor();
+      expect(await shelf.locator('.lq-shelf-empty').textContent()).toBe(
+        '书架空空如也\n去书城逛逛吧',
+      );
+      await screenshot(page, 'browsing-shelf-empty');
+
+      await page.route(servicePath('/api/v1/user/bookshelf'), (route) =>
+        route.fulfill({
+          status: 401,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: '{"detail":"unauthorized"}',
+        }),
+      );
+      await page.getByRole('tab', { name: '书城', exact: true }).click();
+      await page.getByRole('tab', { name: '书架', exact: true }).click();
+      await top(page).getByText('登录后查看书架').waitFor();
+    });
+  });
+});
