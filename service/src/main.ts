@@ -1,8 +1,7 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { isSeeded, seedCatalogue } from './seed/catalogue.ts';
-import { loadPoetryCatalogue } from './seed/poetry-catalogue.ts';
+import { ensureDemoSeed } from './seed/demo-seed.ts';
 import { TtsService } from './tts/tts-service.ts';
 
 async function main(): Promise<void> {
@@ -18,14 +17,11 @@ async function main(): Promise<void> {
   }
 
   const db = openDatabase(config.databasePath);
-  if (!isSeeded(db)) {
-    const t0 = Date.now();
-    const catalogue = await loadPoetryCatalogue(config.cacheDir, (line) =>
-      console.log(`book service: ${line}`),
-    );
-    seedCatalogue(db, catalogue, Date.now());
-    console.log(`book service: seeded ${catalogue.length} books in ${Date.now() - t0} ms`);
-  }
+  const t0 = Date.now();
+  const seeded = await ensureDemoSeed(db, config.cacheDir, (line) =>
+    console.log(`book service: ${line}`),
+  );
+  if (seeded > 0) console.log(`book service: seeded ${seeded} books in ${Date.now() - t0} ms`);
 
   const tts = new TtsService({ cacheDir: config.ttsCacheDir });
   const app = await buildApp({

@@ -1,0 +1,16 @@
+import type { Database } from 'better-sqlite3';
+import { isSeeded, seedCatalogue } from './catalogue.ts';
+import { loadPoetryCatalogue } from './poetry-catalogue.ts';
+
+/** Seeds a database that has never been seeded with the demo catalogue; returns the book count. */
+export async function ensureDemoSeed(
+  db: Database,
+  cacheDir: string,
+  log: (line: string) => void,
+): Promise<number> {
+  if (isSeeded(db)) return 0;
+  const catalogue = await loadPoetryCatalogue(cacheDir, log);
+  if (isSeeded(db)) return 0; // another process seeded it meanwhile
+  seedCatalogue(db, catalogue, Date.now());
+  return catalogue.length;
+}
