@@ -39,7 +39,10 @@ async function withPage(
 function serviceRequests(page: Page): Promise<Record<string, string>>[] {
   const seen: Promise<Record<string, string>>[] = [];
   page.on('request', (r: Request) => {
-    if (r.url().startsWith(SERVICE_ORIGIN) && r.method() !== 'OPTIONS') seen.push(r.allHeaders());
+    if (!r.url().startsWith(SERVICE_ORIGIN) || r.method() === 'OPTIONS') return;
+    const headers = r.allHeaders();
+    headers.catch(() => {}); // requests still in flight when the page closes are not looked at
+    seen.push(headers);
   });
   return seen;
 }
