@@ -1,0 +1,168 @@
+// The canvas the line breaker measures with. In a browser it is the real OffscreenCanvas with one
+// correction; under Node (tests, tools) it is a deterministic stand-in, since there is no canvas.
+
+/** Runs of U+2014 are drawn by the page in the CJK face, one em per dash; canvas picks a narrower
+ * Latin dash, and lines holding "——" would then be measured too short. */
+const emDash = '\u2014';
+
+export function fontPxOf(font: string): number {
+  const m = /(\d+(?:\.\d+)?)px/.exec(font);
+  return m ? Number(m[1]) : 10;
+}
+
+function countDashes(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf(emDash); i >= 0; i = text.indexOf(emDash, i + 1)) n++;
+  return n;
+}
+
+type MeasureContext = {
+  font: string;
+  measureText(text: string): TextMetrics;
+};
+
+/** Replaces `measureText` on one context so each run of em dashes measures one em per dash. */
+export function correctDashWidths(ctx: MeasureContext): void {
+  const measure = ctx.measureText.bind(ctx);
+  ctx.measureText = (text: string): TextMetrics => {
+    const m = measure(text);
+    const n = countDashes(text);
+    if (n === 0) return m;
+    // The other characters keep their canvas widths, measured without the dashes between them.
+    let others = 0;
+    for (const part of text.split(/\u2014+/)) if (part) others += measure(part).width;
+    const delta = others + n * fontPxOf(ctx.font) - m.width;
+    return {
+      width: m.width + delta,
+      actualBoundingBoxLeft: m.actualBoundingBoxLeft,
+      actualBoundingBoxRight: m.actualBoundingBoxRight + delta,
+      actualBoundingBoxAscent: m.actualBoundingBoxAscent,
+      actualBoundingBoxDescent: m.actualBoundingBoxDescent,
+      fontBoundingBoxAscent: m.fontBoundingBoxAscent,
+      fontBoundingBoxDescent: m.fontBoundingBoxDescent,
+      emHeightAscent: m.emHeightAscent,
+      emHeightDescent: m.emHeightDescent,
+      alphabeticBaseline: m.alphabeticBaseline,
+      hangingBaseline: m.hangingBaseline,
+      ideographicBaseline: m.ideographicBaseline,
+    };
+  };
+}
+
+// ---------------------------------------------------------------- the stand-in
+
+/** Ascent and descent of every font of the stand-in, in em; they add up to one em on purpose. */
+export const fakeAscentEm = 0.8;
+export const fakeDescentEm = 0.2;
+
+function isWide(c: number): boolean {
+  return (
+    (c >= 0x1100 && c <= 0x115f) ||
+    c === 0x2014 ||
+    c === 0x2026 ||
+    (c >= 0x2e80 && c <= 0xa4cf) ||
+    (c >= 0xac00 && c <= 0xd7a3) ||
+    (c >= 0xf900 && c <= 0xfaff) ||
+    (c >= 0xfe30 && c <= 0xfe4f) ||
+    (c >= 0xff00 && c <= 0xff60) ||
+    (c >= 0xffe0 && c <= 0xffe6)
+  );
+}
+
+function isZeroWidth(c: number): boolean {
+  return (
+    c < 0x20 ||
+    (c >= 0x7f && c <= 0x9f) ||
+    (c >= 0x200b && c <= 0x200f) ||
+    c === 0xfeff ||
+    (c >= 0x0300 && c <= 0x036f) ||
+    (c >= 0xfe00 && c <= 0xfe0f)
+  );
+}
+
+/** Advance of one UTF-16 unit in em. Surrogate pairs count one em for the pair. */
+function advanceEm(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if (c >= 0xdc00 && c <= 0xdfff) return 0;
+  if (c >= 0xd800 && c <= 0xdbff) return 1;
+  if (isZeroWidth(c)) return 0;
+  if (isWide(c)) return 1;
+  if (c === 0x20 || c === 0xa0) return 0.3;
+  if ("il.,:;!|'`".includes(text[i])) return 0.3;
+  if ('mwMW@'.includes(text[i])) return 0.85;
+  if (c < 0x80) return 0.55;
+  return 0.6;
+}
+
+/** Width in px of `text` in the stand-in's fonts: a sum of fixed per-character advances. */
+export function fakeTextWidth(text: string, fontPx: number): number {
+  let em = 0;
+  for (let i = 0; i < text.length; i++) em += advanceEm(text, i);
+  return em * fontPx;
+}
+
+class FakeContext2d {
+  font = '10px sans-serif';
+
+  measureText(text: string): TextMetrics {
+    const px = fontPxOf(this.font);
+    const width = fakeTextWidth(text, px);
+    return {
+      width,
+      actualBoundingBoxLeft: 0,
+      actualBoundingBoxRight: width,
+      actualBoundingBoxAscent: fakeAscentEm * px,
+      actualBoundingBoxDescent: fakeDescentEm * px,
+      fontBoundingBoxAscent: fakeAscentEm * px,
+      fontBoundingBoxDescent: fakeDescentEm * px,
+      emHeightAscent: fakeAscentEm * px,
+      emHeightDescent: fakeDescentEm * px,
+      alphabeticBaseline: 0,
+      hangingBaseline: fakeAscentEm * px,
+      ideographicBaseline: -fakeDescentEm * px,
+    };
+  }
+}
+
+class FakeOffscreenCanvas {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  getContext(type: string): FakeContext2d | null {
+    return type === '2d' ? new FakeContext2d() : null;
+  }
+}
+
+let installed: 'real' | 'fake' | null = null;
+
+/**
+ * Makes the global `OffscreenCanvas` the one the line breaker should measure with. Must run before
+ * the first measurement, because the breaker keeps the first context it gets. Idempotent.
+ */
+export function installMeasureCanvas(): 'real' | 'fake' {
+  if (installed) return installed;
+  const g = globalThis as { OffscreenCanvas?: unknown };
+  if (typeof g.OffscreenCanvas === 'function') {
+    type Canvas = { getContext(type: string, options?: unknown): unknown };
+    const Real = g.OffscreenCanvas as new (width: number, height: number) => Canvas;
+    class DashCorrectedCanvas extends Real {
+      override getContext(type: string, options?: unknown): unknown {
+        const ctx = super.getContext(type, options);
+        if (type === '2d' && ctx) correctDashWidths(ctx as MeasureContext);
+        return ctx;
+      }
+    }
+    g.OffscreenCanvas = DashCorrectedCanvas;
+    installed = 'real';
+  } else {
+    g.OffscreenCanvas = FakeOffscreenCanvas;
+    installed = 'fake';
+  }
+  return installed;
+}
+
+export function isFakeCanvas(): boolean {
+  return installed === 'fake';
+}

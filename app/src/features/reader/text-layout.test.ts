@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { correctDashWidths, fakeTextWidth } from './measure-canvas';
+import { layoutStyledText } from './text-layout';
+import { defaultMeasurer } from './text-measurer';
+import type { StyledText, TextStyle } from './text-style';
+
+const body: TextStyle = { fontFamily: null, fontSize: 20, lineHeight: 1.5, color: 0xff000000 };
+
+function text(...parts: [string, TextStyle?][]): StyledText {
+  return { runs: parts.map(([t, s]) => ({ text: t, style: s ?? body })) };
+}
+
+describe('dash correction', () => {
+  it('measures each U+2014 as one em and keeps the other characters', () => {
+    // A canvas whose dash is narrow and which narrows a pair of dashes further.
+    const widths: Record<string, number> = { '—': 16, '——': 30, 他说: 36, 好: 18, '他说——好': 84 };
+    const ctx = {
+      font: '18px serif',
+      measureText: (t: string) =>
+        ({ width: widths[t] ?? 0, actualBoundingBoxRight: widths[t] ?? 0 }) as TextMetrics,
+    };
+    correctDashWidths(ctx);
+    expect(ctx.measureText('——').width).toBe(36);
+    expect(ctx.measureText('他说——好').width).toBe(90);
+    expect(ctx.measureText('他说——好').actualBoundingBoxRight).toBe(90);
+    expect(ctx.measureText('好').width).toBe(18);
+  });
+});
+
+describe('layoutStyledText', () => {
+  it('breaks a word wider than the column between graphemes, never inside one', () => {
+    const word = 'abc😀def😀ghi😀jkl😀mno';
+    const l = layoutStyledText(text([word]), 45, 1);
+    expect(l.lineCount).toBeGreaterThan(2);
+    for (let k = 0; k < l.lineCount; k++) {
+      const first = word.charCodeAt(l.starts[k]);
+      expect(first >= 0xdc00 && first <= 0xdfff).toBe(false);
+      if (k > 0) expect(l.starts[k]).toBe(l.ends[k - 1]);
+      expect(l.widths[k]).toBeLessThanOrEqual(45);
+    }
+    expect(l.ends[l.lineCount - 1]).toBe(word.length);
+  });
+
+  it('keeps CR and tabs inside a line as characters of it', () => {
+    const l = layoutStyledText(text(['ab\rcd\tef']), 400, 1);
+    expect(l.lineCount).toBe(1);
+    expect([l.starts[0], l.ends[0]]).toEqual([0, 8]);
+  });
+
+  it('measures runs that only add colour in their paragraph font', () => {
+    const marked: TextStyle = { ...body, background: 0x38000000 };
+    const whole = layoutStyledText(text(['甲乙丙丁戊己庚辛']), 70, 1);
+    const split = layoutStyledText(text(['甲乙'], ['丙丁', marked], ['戊己庚辛']), 70, 1);
+    expect([...split.starts]).toEqual([...whole.starts]);
+    expect([...split.tops]).toEqual([...whole.tops]);
+  });
+
+  it('shows the empty line after a final line feed and no line for no text', () => {
+    const l = layoutStyledText(text(['甲\n']), 400, 1);
+    expect(l.lineCount).toBe(2);
+    expect([l.starts[1], l.ends[1]]).toEqual([2, 2]);
+    expect(layoutStyledText(text(['']), 400, 1).lineCount).toBe(0);
+  });
+
+  it('answers hit tests from the line table, clamped to the first and last line', () => {
+    const l = layoutStyledText(text(['甲乙丙丁戊己庚辛壬癸']), 60, 1);
+    expect(l.lineCount).toBe(4);
+    expect(l.lineAtY(-10)).toBe(0);
+    expect(l.lineAtY(l.tops[2])).toBe(2);
+    expect(l.lineAtY(l.tops[2] - 0.01)).toBe(1);
+    expect(l.lineAtY(1e6)).toBe(3);
+    expect(l.positionAtY(l.tops[1] + 1)).toBe(3);
+    expect(l.caretOffsetY(4)).toBe(l.tops[1]);
+    expect(l.caretOffsetY(10)).toBe(l.tops[3]);
+  });
+
+  it('uses the stand-in canvas under Node', () => {
+    const lines = defaultMeasurer().breakLines('甲乙 abc', '20px serif', 1000);
+    expect(lines.map((l) => [l.start, l.end])).toEqual([[0, 6]]);
+    expect(lines[0].width).toBeCloseTo(fakeTextWidth('甲乙 abc', 20));
+  });
+});
