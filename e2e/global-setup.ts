@@ -26,7 +26,7 @@ import {
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '..');
 const outDir = join(here, '.out');
-const distDir = join(outDir, 'dist');
+const distDir = join(outDir, `dist-${APP_PORT}`);
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -134,7 +134,7 @@ async function startService(dbDir: string): Promise<Service | null> {
   if (!(await portIsFree(SERVICE_PORT))) {
     throw new Error(`port ${SERVICE_PORT} is busy: is another e2e run (or npm start) active?`);
   }
-  const log = createWriteStream(join(outDir, 'service.log'));
+  const log = createWriteStream(join(outDir, `service-${SERVICE_PORT}.log`));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     // Its own process group, so teardown can stop it together with anything it starts.
@@ -175,7 +175,7 @@ async function waitForService(service: Service): Promise<void> {
   while (Date.now() < deadline) {
     if (gone) {
       throw new Error(
-        `the book service exited during start-up; see ${join(outDir, 'service.log')}`,
+        `the book service exited during start-up; see ${join(outDir, `service-${SERVICE_PORT}.log`)}`,
       );
     }
     try {
