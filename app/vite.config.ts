@@ -1,14 +1,71 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/**
+ * The toolkit's component modules only define their custom element when asked to (the React
+ * wrappers call `defineCustomElement` on first use) but do not say so in their package, so the
+ * bundler keeps all of them. Declaring them free of side effects lets unused components drop out.
+ */
+function ionicComponentsSideEffectFree(): Plugin {
+  const componentModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+  return {
+    name: 'lanqi:ionic-components-side-effect-free',
+    enforce: 'pre',
+    apply: 'build',
+    async resolveId(source, importer, options) {
+      if (
+        !source.includes('@ionic/core/components') &&
+        !importer?.includes('@ionic/core/components')
+      ) {
+        return null;
+      }
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved || !componentModule.test(resolved.id)) return resolved;
+      return { ...resolved, moduleSideEffects: false };
+    },
+  };
+}
+
+/**
+ * The app's colour schemes come from the brand seed through the colour library. The result never
+ * changes, so builds evaluate it here once and ship the two schemes as data instead of the
+ * library (about 20 KB gzip less on the first screen). Dev and tests run the library itself.
+ */
+function seedSchemeAheadOfTime(): Plugin {
+  const file = fileURLToPath(new URL('./src/core/theme/seed-scheme.ts', import.meta.url));
+  return {
+    name: 'lanqi:seed-scheme-ahead-of-time',
+    apply: 'build',
+    async load(id) {
+      if (id.split('?')[0] !== file) return null;
+      // The library's own module files do not load in plain Node, so it is bundled in here.
+      const { module } = await runnerImport<typeof import('./src/core/theme/seed-scheme')>(file, {
+        environments: {
+          inline: { resolve: { noExternal: ['@material/material-color-utilities'] } },
+        },
+      });
+      const { seedArgb, seedScheme } = module;
+      const light = JSON.stringify(seedScheme(false));
+      const dark = JSON.stringify(seedScheme(true));
+      return [
+        `export const seedArgb = ${seedArgb};`,
+        `const light = ${light};`,
+        `const dark = ${dark};`,
+        'export function seedScheme(isDark) { return { ...(isDark ? dark : light) }; }',
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicComponentsSideEffectFree(), seedSchemeAheadOfTime()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),

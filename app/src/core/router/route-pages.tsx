@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useNavigator } from './router';
-import { InlineErrorView } from './inline-error';
+import { _InlineError } from '../boot/error-views';
 
 function PageFrame({ title, children }: { title: string; children: React.ReactNode }) {
   return (
@@ -41,11 +41,14 @@ export function NotFoundPage({ path }: { path: string; refresh?: number }) {
   );
 }
 
-/** A route whose screen failed to build: the inline error view takes the screen's place. */
+/**
+ * A route whose screen failed to build: the inline error view takes the screen's place, inside a
+ * page of its own because the toolkit's page stack only shows views that render a page.
+ */
 export function RouteErrorPage({ error }: { error: unknown }) {
   return (
     <PageFrame title="">
-      <InlineErrorView error={error} />
+      <_InlineError message={String(error)} />
     </PageFrame>
   );
 }

@@ -5,7 +5,6 @@ import {
   useRef,
   useSyncExternalStore,
   type ComponentType,
-  type ErrorInfo,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -94,7 +93,7 @@ function RouteScreen({ def, refresh }: { def: RouteDef; refresh: number }) {
   const params = useParams();
   const search = useOwnSearch(def.path, params);
   return (
-    <RouteErrorBoundary>
+    <RouteErrorBoundary resetKey={`${refresh}${search}`}>
       <Suspense fallback={<RouteLoading />}>
         <RouteContent def={def} params={params} search={search} refresh={refresh} />
       </Suspense>
@@ -121,21 +120,36 @@ function NotFoundRoute({ refresh }: { refresh: number }) {
   return <NotFoundPage path={location.pathname} refresh={refresh} />;
 }
 
+interface BoundaryProps {
+  readonly children: ReactNode;
+  /** A new value (a refresh, another query) tries the screen again. */
+  readonly resetKey: string;
+}
+
 interface BoundaryState {
   readonly error: unknown;
   readonly failed: boolean;
+  readonly resetKey: string;
 }
 
-/** A route whose screen fails to build shows the inline error view in its place. */
-export class RouteErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
-  override state: BoundaryState = { error: null, failed: false };
+/**
+ * A route whose screen fails to build shows the inline error view in its place. Like the app-wide
+ * `ErrorBoundary`, but the replacement is a whole page, which the page stack needs.
+ */
+export class RouteErrorBoundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { error: null, failed: false, resetKey: this.props.resetKey };
 
-  static getDerivedStateFromError(error: unknown): BoundaryState {
+  static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
     return { error, failed: true };
   }
 
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error('Route screen failed to build:', error, info.componentStack ?? '');
+  static getDerivedStateFromProps(
+    props: BoundaryProps,
+    state: BoundaryState,
+  ): Partial<BoundaryState> | null {
+    return props.resetKey === state.resetKey
+      ? null
+      : { error: null, failed: false, resetKey: props.resetKey };
   }
 
   override render() {
