@@ -35,11 +35,13 @@ async function withPage(
   }
 }
 
-/** Headers of the requests the app sends to the service, as they go out. */
+/** Headers of the API requests the app sends to the service, as they go out. */
 function serviceRequests(page: Page): Promise<Record<string, string>>[] {
   const seen: Promise<Record<string, string>>[] = [];
   page.on('request', (r: Request) => {
+    // The app's own calls only: images (covers) and audio are fetched by the page without them.
     if (!r.url().startsWith(SERVICE_ORIGIN) || r.method() === 'OPTIONS') return;
+    if (r.resourceType() !== 'fetch' && r.resourceType() !== 'xhr') return;
     const headers = r.allHeaders();
     headers.catch(() => {}); // requests still in flight when the page closes are not looked at
     seen.push(headers);

@@ -26,7 +26,8 @@ import {
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '..');
 const outDir = join(here, '.out');
-const distDir = join(outDir, `dist-${APP_PORT}`);
+// The usual run keeps the plain names; a run on other ports (overlapping runs) gets its own.
+const distDir = join(outDir, APP_PORT === 18788 ? 'dist' : `dist-${APP_PORT}`);
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
