@@ -10,12 +10,15 @@ export interface TxtChapter {
 
 const headingPattern =
   /^(第[0-9０-９零〇一二三四五六七八九十百千万两]+[章回节卷])(?:[\s:：、.．·]*)(.*)$/;
-/** A heading is a short line; prose that happens to begin with "第…章" runs on much longer. */
+/**
+ * A heading is a short line without a full stop; prose that happens to begin with "第…章" runs
+ * on into sentences.
+ */
 const maxHeadingLength = 40;
 
 export function parseHeading(line: string): string | null {
   const text = line.trim();
-  if (text.length === 0 || text.length > maxHeadingLength) return null;
+  if (text.length === 0 || text.length > maxHeadingLength || text.includes('。')) return null;
   const m = headingPattern.exec(text);
   if (!m) return null;
   const name = m[2]!.trim();
