@@ -5,13 +5,14 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appUrl,
+  FIXED_SMS_CODE,
+  freshPhone,
   launchBrowser,
   newPhonePage,
   screenshot,
   signInViaApi,
+  waitForBoot,
 } from './support/browser.ts';
-
-const FIXED_CODE = '246810';
 
 const appVersion = (
   JSON.parse(readFileSync(new URL('../app/package.json', import.meta.url), 'utf8')) as {
@@ -29,6 +30,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Opens an app route and waits for start-up to finish. */
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(appUrl(path));
+  await waitForBoot(page);
+}
+
 async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
   const page = await newPhonePage(browser);
   try {
@@ -38,13 +45,32 @@ async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
   }
 }
 
-/** The text field inside an Ionic input, found by the input's label. */
-function field(page: Page, label: string) {
-  return page.locator(`ion-input[label="${label}"] input`);
+/** The text field inside one of the login screen's Ionic inputs. */
+function field(page: Page, label: '手机号' | '验证码') {
+  return page.locator(`ion-input.${label === '手机号' ? 'login-phone' : 'login-code'} input`);
 }
 
 function snack(page: Page, text: string) {
   return page.getByText(text, { exact: true });
+}
+
+/** Waits for the page transition to end, so a screenshot shows one screen. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible'));
+  await page.waitForTimeout(500);
+}
+
+/** Waits until an Ionic alert has finished its entrance animation. */
+async function presented(page: Page, alertSelector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const wrapper = document.querySelector(`${sel} .alert-wrapper`);
+    if (!wrapper) return false;
+    const style = getComputedStyle(wrapper);
+    return (
+      style.opacity === '1' &&
+      (style.transform === 'none' || style.transform.startsWith('matrix(1, 0, 0, 1,'))
+    );
+  }, alertSelector);
 }
 
 /** The visible screen: Ionic keeps covered pages in the DOM but hides them. */
@@ -63,10 +89,11 @@ function scrollToBottom(selector: string): Promise<void> | undefined {
 describe('login', () => {
   it('signs in with the SMS code and the profile shows the signed-in state; sign-out', async () => {
     await withPage(async (page) => {
-      await page.goto(appUrl('/profile'));
+      await open(page, '/profile');
       await page.getByText('点击登录', { exact: true }).click();
       await page.waitForURL(/\/login$/);
       await field(page, '手机号').waitFor();
+      await settled(page);
       await screenshot(page, 'account-login');
 
       // A second digit 2 is not a mobile number: rejected before any request.
@@ -74,7 +101,7 @@ describe('login', () => {
       await page.getByRole('button', { name: '获取验证码' }).click();
       await snack(page, '请输入正确的手机号').waitFor();
 
-      await field(page, '手机号').fill('13912345678');
+      await field(page, '手机号').fill(freshPhone());
       await page.getByRole('button', { name: '获取验证码' }).click();
       await snack(page, '验证码已发送').waitFor();
       const send = page.locator('.login-send');
@@ -90,12 +117,12 @@ describe('login', () => {
       await page.waitForTimeout(300);
       expect(new URL(page.url()).pathname).toBe('/login');
 
-      await field(page, '验证码').fill(FIXED_CODE);
+      await field(page, '验证码').fill(FIXED_SMS_CODE);
       await page.locator('.login-submit').click();
       await snack(page, '登录成功').waitFor();
       await page.waitForURL((u) => new URL(u).pathname === '/');
 
-      await page.goto(appUrl('/profile'));
+      await open(page, '/profile');
       await visiblePage(page).getByText('书友', { exact: true }).waitFor();
       await screenshot(page, 'account-profile-signed-in');
 
@@ -111,7 +138,7 @@ describe('login', () => {
 describe('about page', () => {
   it('shows the version of the build and opens every document', async () => {
     await withPage(async (page) => {
-      await page.goto(appUrl('/about'));
+      await open(page, '/about');
       await page
         .getByText(new RegExp(`^v${appVersion.replace(/\./g, '\\.')}\\(\\d+\\)$`))
         .waitFor();
@@ -126,6 +153,7 @@ describe('about page', () => {
         await page.locator('.about-tile', { hasText: row }).click();
         const dialog = page.locator('ion-alert.about-doc-dialog');
         await dialog.locator('.alert-title', { hasText: row }).waitFor();
+        await presented(page, 'ion-alert.about-doc-dialog');
         expect(await dialog.locator('.alert-message').textContent()).toContain(firstLine);
         if (row === '第三方 SDK 清单') await screenshot(page, 'account-about-sdk-dialog');
         if (row === '用户服务协议') await screenshot(page, 'account-about-agreement-dialog');
@@ -138,10 +166,11 @@ describe('about page', () => {
 
 describe('account deletion', () => {
   async function openDeletion(page: Page) {
-    await page.goto(appUrl('/about'));
+    await open(page, '/about');
     await page.locator('.about-tile', { hasText: '账号注销' }).click();
     const dialog = page.locator('ion-alert.about-delete-dialog');
     await dialog.getByText('确定要注销账号吗?').waitFor();
+    await presented(page, 'ion-alert.about-delete-dialog');
     return dialog;
   }
 
@@ -170,9 +199,10 @@ describe('account deletion', () => {
       await dialog.getByRole('button', { name: '确认注销' }).click();
       expect((await accepted).ok()).toBe(true);
       await snack(page, '注销申请已提交,7 个工作日内处理').waitFor();
+      await dialog.waitFor({ state: 'detached' });
       await screenshot(page, 'account-delete-submitted');
 
-      await page.goto(appUrl('/profile'));
+      await open(page, '/profile');
       await visiblePage(page).getByText('书友', { exact: true }).waitFor();
     });
   });
@@ -181,7 +211,7 @@ describe('account deletion', () => {
 describe('donation page', () => {
   it('switches the QR image between the two channels', async () => {
     await withPage(async (page) => {
-      await page.goto(appUrl('/donation'));
+      await open(page, '/donation');
       const img = page.locator('img.donation-qr-image');
       await img.waitFor();
       const state = () =>
@@ -217,7 +247,7 @@ describe('donation page', () => {
 describe('creation tab', () => {
   it('shows the announcement', async () => {
     await withPage(async (page) => {
-      await page.goto(appUrl('/creation'));
+      await open(page, '/creation');
       await page.getByText('AI 创作服务建设中').waitFor();
       await page.getByText('欢迎来到「创作」栏目！').waitFor();
       await screenshot(page, 'account-creation');

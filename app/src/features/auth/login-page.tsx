@@ -51,7 +51,7 @@ export function LoginPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" aria-label="返回" />
+            <IonBackButton defaultHref="/" text="" aria-label="返回" />
           </IonButtons>
           <IonTitle>登录 / 注册</IonTitle>
         </IonToolbar>
@@ -62,7 +62,7 @@ export function LoginPage() {
           <div className="login-brand">岚栖免费小说</div>
 
           <IonInput
-            className="login-field"
+            className="login-field login-phone"
             label="手机号"
             labelPlacement="floating"
             fill="outline"

@@ -96,7 +96,7 @@ export function AboutPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="返回" />
+            <IonBackButton defaultHref="/profile" text="" aria-label="返回" />
           </IonButtons>
           <IonTitle>关于</IonTitle>
         </IonToolbar>

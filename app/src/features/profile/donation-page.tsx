@@ -87,7 +87,7 @@ export function DonationPage() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" aria-label="返回" />
+            <IonBackButton defaultHref="/profile" text="" aria-label="返回" />
           </IonButtons>
           <IonTitle>自愿捐助专项声明</IonTitle>
         </IonToolbar>
