@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     tts,
     corsOrigins: config.corsOrigins,
     auth: { fixedCode: config.smsFixedCode },
-    logger: { level: process.env.LOG_LEVEL || 'info' },
+    logger: { level: 'info' },
   });
   if (config.smsFixedCode) app.log.warn('SMS_FIXED_CODE is set: every verification code is fixed');
 
