@@ -90,6 +90,12 @@ function servicePath(path: string): (url: URL) => boolean {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** A screenshot once page transitions and the search view's fade-in have finished. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(450);
+  await screenshot(page, name);
+}
+
 describe('home tab requests', () => {
   it('first start, category and sort, section switch, repeated taps', async () => {
     await withPage(async (page) => {
@@ -216,7 +222,7 @@ describe('search', () => {
       const search = page.getByRole('dialog', { name: '搜索书籍' });
       await search.getByText('输入书名/作者/标签').waitFor();
       expect(await search.getByRole('button', { name: '清除', exact: true }).count()).toBe(0);
-      await screenshot(page, 'browsing-search-empty');
+      await shot(page, 'browsing-search-empty');
 
       await search.getByRole('searchbox').pressSequentially('三体');
       await search.getByText('三体之后').waitFor();
@@ -269,13 +275,13 @@ async function journey(page: Page, signedIn: boolean): Promise<void> {
 
   const home = top(page);
   await home.locator('.lq-book-row').first().waitFor();
-  await screenshot(page, `browsing-home-${tag}`);
+  await shot(page, `browsing-home-${tag}`);
   await home.getByRole('tab', { name: '读者 AI 原创', exact: true }).click();
   await home.locator('.lq-book-row, .lq-construction, .lq-empty').first().waitFor();
-  await screenshot(page, `browsing-home-reader-original-${tag}`);
+  await shot(page, `browsing-home-reader-original-${tag}`);
   await home.getByRole('tab', { name: '无版权书籍', exact: true }).click();
   await home.locator('.lq-book-row, .lq-empty').first().waitFor();
-  await screenshot(page, `browsing-home-public-domain-${tag}`);
+  await shot(page, `browsing-home-public-domain-${tag}`);
   await home.getByRole('tab', { name: 'AI 原创', exact: true }).click();
 
   await home.getByRole('button', { name: '搜索', exact: true }).click();
@@ -283,18 +289,18 @@ async function journey(page: Page, signedIn: boolean): Promise<void> {
   await search.getByRole('searchbox').fill(target.title);
   const hit = search.locator(`[data-book-id="${target.id}"]`);
   await hit.waitFor();
-  await screenshot(page, `browsing-search-results-${tag}`);
+  await shot(page, `browsing-search-results-${tag}`);
   await hit.click();
 
   await page.waitForURL(new RegExp(`/book/${target.id}$`));
   const detail = top(page);
   await detail.getByRole('button', { name: '开始阅读', exact: true }).waitFor();
-  await screenshot(page, `browsing-detail-${tag}`);
+  await shot(page, `browsing-detail-${tag}`);
   const toggle = detail.getByText('展开全文');
   if ((await toggle.count()) > 0) {
     await toggle.click();
     await detail.getByText('收起').waitFor();
-    await screenshot(page, `browsing-detail-intro-${tag}`);
+    await shot(page, `browsing-detail-intro-${tag}`);
   }
 
   if (signedIn) {
@@ -319,7 +325,7 @@ async function journey(page: Page, signedIn: boolean): Promise<void> {
   await page.waitForURL(new RegExp(`/reader/${target.id}/\\d+\\?page=\\d+&from=detail$`));
   expect(await progressAsked).toBe(signedIn);
   await page.waitForTimeout(800);
-  await screenshot(page, `browsing-reader-${tag}`);
+  await shot(page, `browsing-reader-${tag}`);
 
   await page.goBack();
   await page.waitForURL(new RegExp(`/book/${target.id}$`));
@@ -341,7 +347,7 @@ async function journey(page: Page, signedIn: boolean): Promise<void> {
   expect(await card.locator('.lq-continue-title').textContent()).toBe(
     `继续 读  ·  《${target.title}》`,
   );
-  await screenshot(page, `browsing-home-continue-${tag}`);
+  await shot(page, `browsing-home-continue-${tag}`);
 
   await page.getByRole('tab', { name: '书架', exact: true }).click();
   await page.waitForURL(/\/shelf$/);
@@ -349,12 +355,12 @@ async function journey(page: Page, signedIn: boolean): Promise<void> {
   if (signedIn) {
     const row = shelf.locator(`[data-book-id="${target.id}"]`);
     await row.waitFor();
-    await screenshot(page, `browsing-shelf-${tag}`);
+    await shot(page, `browsing-shelf-${tag}`);
     await row.click();
     await page.waitForURL(new RegExp(`/reader/${target.id}/\\d+\\?page=\\d+$`));
   } else {
     await shelf.getByText('登录后查看书架').waitFor();
-    await screenshot(page, `browsing-shelf-${tag}`);
+    await shot(page, `browsing-shelf-${tag}`);
     await shelf.getByRole('button', { name: '去登录', exact: true }).click();
     await page.waitForURL(/\/login$/);
   }
@@ -386,7 +392,7 @@ describe('browsing journey', () => {
       expect(await shelf.locator('.lq-shelf-empty').textContent()).toBe(
         '书架空空如也\n去书城逛逛吧',
       );
-      await screenshot(page, 'browsing-shelf-empty');
+      await shot(page, 'browsing-shelf-empty');
 
       await page.route(servicePath('/api/v1/user/bookshelf'), (route) =>
         route.fulfill({

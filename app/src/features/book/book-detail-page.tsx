@@ -32,6 +32,7 @@ import { readerPath, tocPath, useNavigator } from '../../core/router/router';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { tokenStoreProvider } from '../../core/storage/token-store';
 import { showSnackBar } from '../../core/ui/snack-bar';
+import { snackBarPageAnchorAttribute } from '../../core/ui/snack-bar-host';
 import type { BookDetail, BookOut, BookStats, ReadingProgress } from '../../models/models';
 import { firstGrapheme } from '../home/grapheme';
 import { useLatestRequest, useMounted } from '../home/latest-request';
@@ -412,7 +413,7 @@ export function BookDetailPage({ id }: { id: number }) {
       </IonHeader>
       <IonContent className="lq-detail-content">{body}</IonContent>
       {loaded !== null ? (
-        <IonFooter className="lq-detail-footer">
+        <IonFooter className="lq-detail-footer" {...{ [snackBarPageAnchorAttribute]: '' }}>
           <div className="lq-detail-actions">
             <IonButton
               fill="outline"
