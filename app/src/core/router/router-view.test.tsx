@@ -198,6 +198,28 @@ describe('router', () => {
     await expectShown('shelf');
   });
 
+  it('the hardware back button pops while there is a screen below', async () => {
+    start('/');
+    await settle();
+    await nav((n) => n.push('/book/7'));
+    const handlers: { priority: number; run: (next: () => void) => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, run: () => void) => handlers.push({ priority, run }),
+        },
+      }),
+    );
+    // The toolkit runs the handler of the highest priority; the outlet's own one sits at 0.
+    const top = handlers.sort((a, b) => b.priority - a.priority)[0];
+    expect(top.priority).toBeGreaterThan(0);
+    expect(top.priority).toBeLessThan(99);
+    await act(async () => top.run(() => {}));
+    await settle();
+    expect(url()).toBe('/');
+    await expectShown('home');
+  });
+
   it('a parameter that is not an int shows the inline error view', async () => {
     start('/book/abc');
     await settle();
