@@ -29,33 +29,45 @@ export function isSeeded(db: Database): boolean {
   return getMeta(db, 'seeded_at_ms') !== undefined;
 }
 
-/** Inserts the catalogue in order (the first book gets id 1 in a fresh database). */
-export function seedCatalogue(db: Database, catalogue: readonly SeedBook[], nowMs: number): void {
+/**
+ * Inserts the catalogue in order (the first book gets id 1 in a fresh database), unless the
+ * database was seeded already; the check and the inserts hold the write lock together, so two
+ * processes opening one new database seed it once. Returns whether it seeded.
+ */
+export function seedCatalogue(
+  db: Database,
+  catalogue: readonly SeedBook[],
+  nowMs: number,
+): boolean {
   const dayMs = 24 * 60 * 60 * 1000;
-  db.transaction(() => {
-    for (const b of catalogue) {
-      const updated = nowMs - Math.round(b.ageDays * dayMs);
-      insertBook(db, {
-        title: b.title,
-        author: b.author,
-        source: b.source,
-        category: b.category,
-        tags: b.tags,
-        intro: b.intro,
-        hasCover: b.cover,
-        isFinished: b.finished,
-        createdAtMs: updated - 30 * dayMs,
-        updatedAtMs: updated,
-        ratingSum: b.stats ? Math.round(b.stats.stars * b.stats.ratings) : 0,
-        ratingCount: b.stats?.ratings ?? 0,
-        clickCount: b.stats?.clicks ?? 0,
-        favoriteCount: b.stats?.favorites ?? 0,
-        recommendCount: b.stats?.recommends ?? 0,
-        chapters: b.chapters,
-      });
-    }
-    setMeta(db, 'seeded_at_ms', String(nowMs));
-  })();
+  return db
+    .transaction(() => {
+      if (isSeeded(db)) return false;
+      for (const b of catalogue) {
+        const updated = nowMs - Math.round(b.ageDays * dayMs);
+        insertBook(db, {
+          title: b.title,
+          author: b.author,
+          source: b.source,
+          category: b.category,
+          tags: b.tags,
+          intro: b.intro,
+          hasCover: b.cover,
+          isFinished: b.finished,
+          createdAtMs: updated - 30 * dayMs,
+          updatedAtMs: updated,
+          ratingSum: b.stats ? Math.round(b.stats.stars * b.stats.ratings) : 0,
+          ratingCount: b.stats?.ratings ?? 0,
+          clickCount: b.stats?.clicks ?? 0,
+          favoriteCount: b.stats?.favorites ?? 0,
+          recommendCount: b.stats?.recommends ?? 0,
+          chapters: b.chapters,
+        });
+      }
+      setMeta(db, 'seeded_at_ms', String(nowMs));
+      return true;
+    })
+    .immediate();
 }
 
 const digits = '零一二三四五六七八九';

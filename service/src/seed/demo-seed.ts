@@ -10,7 +10,5 @@ export async function ensureDemoSeed(
 ): Promise<number> {
   if (isSeeded(db)) return 0;
   const catalogue = await loadPoetryCatalogue(cacheDir, log);
-  if (isSeeded(db)) return 0; // another process seeded it meanwhile
-  seedCatalogue(db, catalogue, Date.now());
-  return catalogue.length;
+  return seedCatalogue(db, catalogue, Date.now()) ? catalogue.length : 0;
 }
