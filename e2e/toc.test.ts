@@ -111,7 +111,9 @@ describe('table of contents', () => {
   it('loads every chapter, renders only a window of rows and scrolls to the last one', async () => {
     await withPage(async (page) => {
       await openToc(page);
-      await expect.poll(() => page.locator('ion-title').last().textContent()).toContain(book.title);
+      const title = page.locator('.chapter-list-page ion-title');
+      await expect.poll(() => title.textContent()).toContain(book.title);
+      expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(139, 26, 26)');
       expect(await listHeight(page)).toBe(chapters.length * 40);
       expect((await renderedSeqs(page))[0]).toBe(chapters[0].seq);
       expect((await renderedSeqs(page)).length).toBeLessThan(60);

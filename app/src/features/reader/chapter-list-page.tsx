@@ -17,7 +17,6 @@ import {
 } from '@ionic/react';
 import { bookPath, readerPath, useNavigator } from '../../core/router/router';
 import { ChapterListView } from './chapter-list-view';
-import './chapter-list-page.css';
 
 export function ChapterListPage({ id, title }: { id: number; title: string }) {
   const navigator = useNavigator();
@@ -28,7 +27,8 @@ export function ChapterListPage({ id, title }: { id: number; title: string }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref={bookPath(id)} text="" aria-label="返回" />
           </IonButtons>
-          <IonTitle className="chapter-list-page-title">{title}</IonTitle>
+          {/* Inline, so the brand colour wins over the app-wide top-bar title colour. */}
+          <IonTitle style={{ color: '#8B1A1A' }}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
