@@ -134,9 +134,13 @@ export class SynthesisJob extends EventEmitter {
       await new Promise<void>((resolve, reject) =>
         this.file!.end((e?: Error | null) => (e ? reject(e) : resolve())),
       );
+      // the timeline is what marks the audio as complete in the cache, so it is written last and
+      // appears whole
       await rename(tmpPath, this.files.audioPath);
       const { points, duration_ms, speed } = this.timeline();
-      await writeFile(this.files.timelinePath, JSON.stringify({ points, duration_ms, speed }));
+      const timelineTmp = `${this.files.timelinePath}.${process.pid}.part`;
+      await writeFile(timelineTmp, JSON.stringify({ points, duration_ms, speed }));
+      await rename(timelineTmp, this.files.timelinePath);
       this.state = 'done';
       this.emit('end');
     } catch (e) {
