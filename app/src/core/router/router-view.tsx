@@ -1,6 +1,7 @@
 import {
   Component,
   Suspense,
+  useCallback,
   useEffect,
   useRef,
   useSyncExternalStore,
@@ -33,15 +34,16 @@ export interface RouterViewProps {
 
 function useRefreshCount(source: Listenable): number {
   const count = useRef(0);
-  return useSyncExternalStore(
-    (onChange) =>
+  const subscribe = useCallback(
+    (onChange: () => void) =>
       source.subscribe(() => {
         count.current++;
         onChange();
       }),
-    () => count.current,
-    () => count.current,
+    [source],
   );
+  const read = useCallback(() => count.current, []);
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 /**
