@@ -11,6 +11,7 @@ import {
   SERVICE_ORIGIN,
   serviceUrl,
   signInViaApi,
+  swipe,
   waitForBoot,
 } from './support/browser.ts';
 
@@ -341,13 +342,7 @@ async function journey(page: Page, signedIn: boolean): Promise<void> {
     .click();
   expect(await page.getByRole('dialog', { name: '搜索书籍' }).count()).toBe(0);
 
-  // The reader left a continue-reading entry behind.
-  const card = top(page).locator('.lq-continue-card');
-  await card.waitFor();
-  expect(await card.locator('.lq-continue-title').textContent()).toBe(
-    `继续 读  ·  《${target.title}》`,
-  );
-  await shot(page, `browsing-home-continue-${tag}`);
+  await shot(page, `browsing-home-back-${tag}`);
 
   await page.getByRole('tab', { name: '书架', exact: true }).click();
   await page.waitForURL(/\/shelf$/);
@@ -356,8 +351,18 @@ async function journey(page: Page, signedIn: boolean): Promise<void> {
     const row = shelf.locator(`[data-book-id="${target.id}"]`);
     await row.waitFor();
     await shot(page, `browsing-shelf-${tag}`);
+    // With a position known (the reader's local entry or the service's progress) the row opens
+    // the reader there, without a from marker; with none, the book's page.
+    const local = await page.evaluate(() => localStorage.getItem('continue_reading_entry_v1'));
+    const hasLocal =
+      local !== null && (JSON.parse(local) as { bookId: number }).bookId === target.id;
+    const hasServer = (await row.locator('.lq-shelf-progress').textContent()) !== '未开始阅读';
     await row.click();
-    await page.waitForURL(new RegExp(`/reader/${target.id}/\\d+\\?page=\\d+$`));
+    await page.waitForURL(
+      hasLocal || hasServer
+        ? new RegExp(`/reader/${target.id}/\\d+\\?page=\\d+$`)
+        : new RegExp(`/book/${target.id}$`),
+    );
   } else {
     await shelf.getByText('登录后查看书架').waitFor();
     await shot(page, `browsing-shelf-${tag}`);
@@ -365,6 +370,89 @@ async function journey(page: Page, signedIn: boolean): Promise<void> {
     await page.waitForURL(/\/login$/);
   }
 }
+
+describe('continue-reading card', () => {
+  const remembered = (mode: 'read' | 'listen') =>
+    JSON.stringify({
+      bookId: 1,
+      bookTitle: '论语',
+      chapterSeq: 3,
+      pageIndex: 4,
+      listenPositionMs: 65_000,
+      mode,
+      lastActiveAtMs: Date.now(),
+      activeSeconds: 12,
+    });
+
+  it('reading entry: texts, the tap opens the reader at its page', async () => {
+    await withPage(async (page) => {
+      await page.goto(appUrl('/'));
+      await waitForBoot(page);
+      await page.evaluate(
+        (v) => localStorage.setItem('continue_reading_entry_v1', v),
+        remembered('read'),
+      );
+      await page.reload();
+      await waitForBoot(page);
+      const card = top(page).locator('.lq-continue-card');
+      await card.waitFor();
+      expect(await card.locator('.lq-continue-title').textContent()).toBe('继续 读  ·  《论语》');
+      expect(await card.locator('.lq-continue-sub').textContent()).toBe(
+        '上次读到第 3 章 · 第 5 页',
+      );
+      await shot(page, 'browsing-home-continue');
+      await card.click();
+      await page.waitForURL(/\/reader\/1\/3\?page=4$/);
+    });
+  });
+
+  it('listening entry opens at page 0; the close button and a long press forget it', async () => {
+    await withPage(async (page) => {
+      await page.goto(appUrl('/'));
+      await waitForBoot(page);
+      await page.evaluate(
+        (v) => localStorage.setItem('continue_reading_entry_v1', v),
+        remembered('listen'),
+      );
+      await page.reload();
+      await waitForBoot(page);
+      const card = top(page).locator('.lq-continue-card');
+      await card.waitFor();
+      expect(await card.locator('.lq-continue-title').textContent()).toBe('继续 听  ·  《论语》');
+      expect(await card.locator('.lq-continue-sub').textContent()).toBe('上次听到第 3 章 · 01:05');
+      await card.click();
+      await page.waitForURL(/\/reader\/1\/3\?page=0$/);
+      await page.goBack();
+      await card.waitFor();
+      await card.getByRole('button', { name: '不再提示', exact: true }).click();
+      await card.waitFor({ state: 'detached' });
+      expect(
+        await page.evaluate(() => localStorage.getItem('continue_reading_entry_v1')),
+      ).toBeNull();
+      expect(page.url()).toBe(appUrl('/'));
+
+      await page.evaluate(
+        (v) => localStorage.setItem('continue_reading_entry_v1', v),
+        remembered('listen'),
+      );
+      await page.reload();
+      await waitForBoot(page);
+      await card.waitFor();
+      // A finger held still on the card for 700 ms.
+      const box = (await card.boundingBox())!;
+      const x = box.x + 80;
+      const y = box.y + box.height / 2;
+      await swipe(page, { fromX: x, fromY: y, toX: x, toY: y, steps: 2, durationMs: 700 });
+      await card.waitFor({ state: 'detached' });
+      expect(
+        await page.evaluate(() => localStorage.getItem('continue_reading_entry_v1')),
+      ).toBeNull();
+      expect(page.url()).toBe(appUrl('/'));
+      // Now the card's removal put the section tabs right under the title bar.
+      await top(page).getByRole('tab', { name: 'AI 原创', exact: true }).waitFor();
+    });
+  });
+});
 
 describe('browsing journey', () => {
   it('signed out', async () => {
