@@ -1,0 +1,260 @@
+// The reader's chapter drawer and settings sheet in a phone-sized Chromium, mounted on a test page
+// (app/test-pages/toc-overlays.html) over a stand-in reading surface, with the real API client
+// against the seeded book service. The page is served by Vite on a free port and forwards /api to
+// the service, so the client talks to its own origin.
+import { createServer as createNetServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  SERVICE_ORIGIN,
+  serviceUrl,
+  swipe,
+} from './support/browser.ts';
+
+const appDir = fileURLToPath(new URL('../app/', import.meta.url));
+
+interface BookJson {
+  id: number;
+  title: string;
+  chapter_count?: number;
+}
+
+interface Probe {
+  ready: boolean;
+  selected: number[];
+  changed: number;
+}
+
+async function getJson<T>(path: string): Promise<T> {
+  const res = await fetch(serviceUrl(path));
+  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+async function longestBook(): Promise<BookJson> {
+  let best: BookJson | null = null;
+  for (let page = 1; page <= 50; page++) {
+    const answer = await getJson<{ items: BookJson[] }>(
+      `/books?sort=hot&page=${page}&page_size=100`,
+    );
+    for (const b of answer.items) {
+      if (!best || (b.chapter_count ?? 0) > (best.chapter_count ?? 0)) best = b;
+    }
+    if (answer.items.length < 100) break;
+  }
+  if (!best) throw new Error('the service lists no books');
+  return best;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createNetServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+let vite: ViteDevServer;
+let origin: string;
+let browser: Browser;
+let book: BookJson;
+/** The chapter the stand-in reader shows when the drawer first opens. */
+let currentSeq: number;
+
+beforeAll(async () => {
+  book = await longestBook();
+  currentSeq = Math.min(300, book.chapter_count ?? 1);
+  const port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
+  process.env.VITE_API_BASE = origin;
+  vite = await createServer({
+    root: appDir,
+    configFile: fileURLToPath(new URL('../app/vite.config.ts', import.meta.url)),
+    cacheDir: fileURLToPath(new URL('../app/node_modules/.vite-toc-pages/', import.meta.url)),
+    optimizeDeps: { entries: ['test-pages/toc-overlays.html'] },
+    logLevel: 'warn',
+    clearScreen: false,
+    server: {
+      host: '127.0.0.1',
+      port,
+      strictPort: true,
+      hmr: false,
+      proxy: { '/api': { target: SERVICE_ORIGIN, changeOrigin: true } },
+    },
+  });
+  await vite.listen();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await vite?.close();
+});
+
+async function openHarness(theme: string): Promise<{ page: Page; chapterRequests: string[] }> {
+  const page = await newPhonePage(browser);
+  const chapterRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(`/books/${book.id}/chapters?`)) chapterRequests.push(r.url());
+  });
+  await page.goto(
+    `${origin}/test-pages/toc-overlays.html?book=${book.id}&seq=${currentSeq}&theme=${theme}`,
+  );
+  await page.waitForFunction(
+    () => (window as unknown as { tocOverlays?: Probe }).tocOverlays?.ready,
+  );
+  await page.getByRole('button', { name: '目录' }).waitFor();
+  return { page, chapterRequests };
+}
+
+function probe(page: Page): Promise<Probe> {
+  return page.evaluate(() => (window as unknown as { tocOverlays: Probe }).tocOverlays);
+}
+
+function row(page: Page, seq: number) {
+  return page
+    .locator('.chd-panel .chl-row')
+    .filter({ has: page.locator('.chl-num', { hasText: new RegExp(`^${seq}$`) }) });
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '目录' }).click();
+  await page.locator('.chd-panel .chl-row[aria-current="true"]').waitFor();
+  // Let the slide-in finish before measuring or taking pictures.
+  await page.waitForTimeout(300);
+}
+
+function bg(page: Page, selector: string): Promise<string> {
+  return page.$eval(selector, (el) => getComputedStyle(el).backgroundColor);
+}
+
+describe('chapter drawer', () => {
+  it('opens over 0.82 of the width, scrolled so the current chapter sits five rows down', async () => {
+    const { page, chapterRequests } = await openHarness('white');
+    try {
+      expect(await page.locator('.chd-root').count()).toBe(0);
+      await openDrawer(page);
+      const panel = await page.locator('.chd-panel').boundingBox();
+      expect(panel?.x).toBe(0);
+      expect(panel?.width).toBeCloseTo(390 * 0.82, 0);
+      expect(chapterRequests).toHaveLength(Math.ceil((book.chapter_count ?? 0) / 500));
+
+      const scroller = page.locator('.chd-panel .chl-scroller');
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBe((currentSeq - 1) * 40 - 200);
+      const listTop = (await scroller.boundingBox())!.y;
+      const currentTop = (await row(page, currentSeq).boundingBox())!.y;
+      expect(currentTop - listTop).toBeCloseTo(200, 0);
+      expect(await row(page, currentSeq).getAttribute('aria-current')).toBe('true');
+      await screenshot(page, 'drawer-light');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a row closes the drawer, then asks for that chapter; every opening fetches anew', async () => {
+    const { page, chapterRequests } = await openHarness('gray');
+    try {
+      await openDrawer(page);
+      expect(await bg(page, '.chd-panel')).toBe('rgb(42, 42, 42)');
+      await screenshot(page, 'drawer-night');
+
+      // The chapter already shown is loaded again too.
+      await row(page, currentSeq).click();
+      await page.locator('.chd-root').waitFor({ state: 'detached' });
+      expect((await probe(page)).selected).toEqual([currentSeq]);
+      const perOpening = chapterRequests.length;
+
+      await openDrawer(page);
+      expect(chapterRequests).toHaveLength(2 * perOpening);
+      await page.locator('.chd-panel').getByLabel('搜索章节').fill(' 第12章 ');
+      await row(page, 12).click();
+      await page.locator('.chd-root').waitFor({ state: 'detached' });
+      expect((await probe(page)).selected).toEqual([currentSeq, 12]);
+      await expect(page.getByTestId('current-seq').textContent()).resolves.toBe('第12章');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('no edge swipe opens it; the cross and a left swipe close it', async () => {
+    const { page } = await openHarness('white');
+    try {
+      await swipe(page, { fromX: 2, fromY: 420, toX: 300, toY: 420 });
+      await page.waitForTimeout(300);
+      expect(await page.locator('.chd-root').count()).toBe(0);
+
+      await openDrawer(page);
+      await page.getByRole('button', { name: '关闭目录' }).click();
+      await page.locator('.chd-root').waitFor({ state: 'detached' });
+
+      await openDrawer(page);
+      await swipe(page, { fromX: 280, fromY: 60, toX: 80, toY: 70 });
+      await page.locator('.chd-root').waitFor({ state: 'detached' });
+      expect((await probe(page)).selected).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe('reader settings sheet', () => {
+  it('follows the preferences at once and re-paginates after every control', async () => {
+    const { page } = await openHarness('white');
+    try {
+      await page.getByRole('button', { name: '设置' }).click();
+      const sheet = page.getByRole('dialog', { name: '阅读设置' });
+      await sheet.waitFor();
+      await page.waitForTimeout(350);
+      expect(await bg(page, '.rss-sheet')).toBe('rgb(255, 255, 255)');
+      await screenshot(page, 'sheet-light');
+
+      await sheet.getByRole('radio', { name: '纯黑' }).click();
+      await expect.poll(() => bg(page, '.rss-sheet')).toBe('rgb(0, 0, 0)');
+      await expect.poll(async () => (await probe(page)).changed).toBe(1);
+      await page.waitForTimeout(200);
+      await screenshot(page, 'sheet-night');
+
+      const font = sheet.getByRole('slider', { name: '字号' });
+      await sheet.getByRole('button', { name: 'A+' }).click();
+      await expect.poll(() => font.getAttribute('aria-valuenow')).toBe('19');
+      expect((await probe(page)).changed).toBe(2);
+
+      // A touch drag to the right end: one change per division passed, up to 32.
+      const box = (await font.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await swipe(page, {
+        fromX: box.x + 12 + ((19 - 14) / 18) * (box.width - 24),
+        fromY: y,
+        toX: box.x + box.width - 4,
+        toY: y + 2,
+        steps: 26,
+        durationMs: 520,
+      });
+      await expect.poll(() => font.getAttribute('aria-valuenow')).toBe('32');
+      const afterDrag = (await probe(page)).changed;
+      expect(afterDrag).toBeGreaterThan(4);
+      expect(afterDrag).toBeLessThanOrEqual(2 + 13);
+      expect(await sheet.isVisible()).toBe(true);
+
+      await sheet.getByRole('radio', { name: '上下' }).click();
+      await expect
+        .poll(() => sheet.getByRole('radio', { name: '上下' }).getAttribute('aria-checked'))
+        .toBe('true');
+      expect((await probe(page)).changed).toBe(afterDrag + 1);
+
+      await page.touchscreen.tap(195, 40);
+      await page.locator('.rss-root').waitFor({ state: 'detached' });
+    } finally {
+      await page.close();
+    }
+  });
+});
