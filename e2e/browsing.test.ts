@@ -10,6 +10,7 @@ import {
   screenshot,
   SERVICE_ORIGIN,
   serviceUrl,
+  consoleMessages as consoleMessagesOf,
   signInViaApi,
   swipe,
   waitForBoot,
@@ -197,6 +198,34 @@ describe('home tab requests', () => {
       await cover(990010).waitFor();
       expect(await cover(990010).textContent()).toBe('👍🏽');
       expect(await cover(990011).textContent()).toBe('e\u0301');
+    });
+  });
+});
+
+describe('pull to refresh', () => {
+  it('over the list asks again and lets go at once; not over the construction notice', async () => {
+    await withPage(async (page) => {
+      const seen = listingRequests(page);
+      await openHome(page);
+      const home = top(page);
+      await home.locator('.lq-book-row').first().waitFor();
+      const before = seen.length;
+      await swipe(page, { fromX: 195, fromY: 420, toX: 195, toY: 760, steps: 16, durationMs: 500 });
+      await expect.poll(() => seen.length).toBe(before + 1);
+      expect(seen[seen.length - 1]).toEqual(seen[0]);
+      // The gesture has ended: the refresher is back to rest, not left spinning.
+      await expect
+        .poll(() => home.locator('ion-refresher').getAttribute('class'))
+        .not.toMatch(/refresher-refreshing/);
+      expect(consoleMessagesOf(page).filter((l) => l.includes('ion-refresher'))).toEqual([]);
+
+      await page.route(servicePath('/api/v1/books'), (route) => fulfilJson(route, pageOf([])));
+      await home.getByRole('tab', { name: '读者 AI 原创', exact: true }).click();
+      await home.locator('.lq-construction').waitFor();
+      const quiet = seen.length;
+      await swipe(page, { fromX: 195, fromY: 420, toX: 195, toY: 760, steps: 16, durationMs: 500 });
+      await page.waitForTimeout(800);
+      expect(seen.length).toBe(quiet);
     });
   });
 });
