@@ -1,0 +1,271 @@
+// One page of a paginated chapter, and the reader's content column around the pages.
+//
+// Exported API (used by the reader page):
+// - `ChapterPageView({ layout, pageIndex, marginH, highlight })` draws page `pageIndex` of `layout`:
+//   only that page's lines, each its own `white-space: pre` element at its measured position, in
+//   exactly the font, size and colour it was measured in. `highlight` (content offsets, see
+//   `readAloudHighlight` in sentence-bounds.ts) marks the sentence being read aloud.
+// - `ReaderContentColumn(props)` is the column: header row (back chevron and chapter title), the
+//   page area (a spinner until `pages` is given) and the footer row with the page and chapter
+//   counters, then `children` (the read-aloud bar). It reports the page area's text size through
+//   `onPageAreaSize` whenever it changes (text width = area width − 2 × marginH).
+// - `measurePageArea(element, marginH)` is that measurement, for a one-off read.
+// - `titleFontSize`, `footerLeftText`, `footerRightText` are the texts and sizes the column shows.
+
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { chevronBack } from 'ionicons/icons';
+import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';
+import type { ChapterLayout, SentenceHighlight } from './chapter-layout';
+import { cssFontFamily, type StyledText, type TextStyle } from './text-style';
+import './page-view.css';
+
+// ---------------------------------------------------------------- one page
+
+export interface ChapterPageViewProps {
+  readonly layout: ChapterLayout;
+  readonly pageIndex: number;
+  /** Left and right page margin, logical px. */
+  readonly marginH: number;
+  /** The sentence being read aloud on this chapter, or none. */
+  readonly highlight?: SentenceHighlight | null;
+}
+
+interface RunIndex {
+  readonly text: StyledText;
+  /** Span offset where each run starts. */
+  readonly starts: Int32Array;
+}
+
+function indexRuns(text: StyledText): RunIndex {
+  const starts = new Int32Array(text.runs.length);
+  let at = 0;
+  text.runs.forEach((r, i) => {
+    starts[i] = at;
+    at += r.text.length;
+  });
+  return { text, starts };
+}
+
+/** Index of the run holding span offset `offset`. */
+function runAt(index: RunIndex, offset: number): number {
+  const s = index.starts;
+  let lo = 0;
+  let hi = s.length - 1;
+  let found = 0;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (s[mid] <= offset) {
+      found = mid;
+      lo = mid + 1;
+    } else {
+      hi = mid - 1;
+    }
+  }
+  return found;
+}
+
+/** What the page shows of a line's characters: no line feeds; CR and FF as the spaces they were measured as. */
+function visible(text: string): string {
+  return text.replace(/\n/g, '').replace(/[\r\f]/g, ' ');
+}
+
+function isBlank(text: string): boolean {
+  return /^[\u200b-\u200d\ufeff]*$/.test(text);
+}
+
+function textStyleCss(style: TextStyle, px: number): CSSProperties {
+  return {
+    fontFamily: cssFontFamily(style.fontFamily),
+    fontSize: `${px}px`,
+    color: cssColor(style.color),
+  };
+}
+
+function pageLines(layout: ChapterLayout, pageIndex: number, runs: RunIndex): ReactNode[] {
+  const page = layout.pages[Math.min(Math.max(pageIndex, 0), layout.pages.length - 1)];
+  const lines = layout.lines;
+  const out: ReactNode[] = [];
+  if (lines.lineCount === 0) return out;
+  const firstBaseline = lines.baselines[0];
+  for (let k = page.startLine; k <= page.endLine; k++) {
+    const start = lines.starts[k];
+    const end = lines.ends[k];
+    const raw = layout.plainText.slice(start, end);
+    if (isBlank(visible(raw))) continue;
+    const ls = lines.styles[lines.styleIndex[k]];
+    // Inside its box every line has its baseline where the page's first line has it: the line
+    // table puts each line's top that far above its baseline.
+    const style: CSSProperties = {
+      ...textStyleCss(ls.style, ls.fontPx),
+      top: `${lines.tops[k] - page.top + firstBaseline - ls.fontAscent}px`,
+      lineHeight: `${ls.fontAscent + ls.fontDescent}px`,
+    };
+    const parts: ReactNode[] = [];
+    for (let r = runAt(runs, start); r < runs.text.runs.length && runs.starts[r] < end; r++) {
+      const run = runs.text.runs[r];
+      const from = Math.max(start, runs.starts[r]);
+      const to = Math.min(end, runs.starts[r] + run.text.length);
+      const piece = visible(layout.plainText.slice(from, to));
+      if (!piece) continue;
+      const bg = run.style.background;
+      parts.push(
+        bg === undefined ? (
+          piece
+        ) : (
+          <span key={from} className="lq-page-mark" style={{ backgroundColor: cssColor(bg) }}>
+            {piece}
+          </span>
+        ),
+      );
+    }
+    out.push(
+      <div key={k} className="lq-page-line" style={style} data-line={k}>
+        {parts}
+      </div>,
+    );
+  }
+  return out;
+}
+
+export const ChapterPageView = memo(function ChapterPageView({
+  layout,
+  pageIndex,
+  marginH,
+  highlight,
+}: ChapterPageViewProps) {
+  const span = highlight
+    ? layout.buildSpan(highlight.sentenceStart, highlight.highlightEnd, highlight.spokenTo)
+    : layout.styledText;
+  const runs = useMemo(() => indexRuns(span), [span]);
+  const page = layout.pages[Math.min(Math.max(pageIndex, 0), layout.pages.length - 1)];
+  return (
+    <div className="lq-page" style={{ paddingLeft: marginH, paddingRight: marginH }}>
+      <div
+        className="lq-page-box"
+        style={{ width: layout.lines.maxWidth, height: Math.max(0, page.bottom - page.top) }}
+        data-page={pageIndex}
+      >
+        {pageLines(layout, pageIndex, runs)}
+      </div>
+    </div>
+  );
+});
+
+// ---------------------------------------------------------------- the column
+
+export interface PageAreaSize {
+  /** Text column width: the area's width less both margins. */
+  readonly width: number;
+  readonly height: number;
+}
+
+export function measurePageArea(element: HTMLElement, marginH: number): PageAreaSize {
+  const r = element.getBoundingClientRect();
+  return { width: Math.max(0, r.width - 2 * marginH), height: Math.max(0, r.height) };
+}
+
+/** Half the body size, kept between 9 and 16. */
+export function titleFontSize(fontSize: number): number {
+  return Math.min(Math.max(fontSize / 2, 9), 16);
+}
+
+export interface FooterLeftInput {
+  readonly loading: boolean;
+  /** The chapter's word count, or null while no chapter is held. */
+  readonly wordCount: number | null;
+  /** The layout's page count, or null while there is no layout. */
+  readonly pageCount: number | null;
+  readonly pageIndex: number;
+}
+
+export function footerLeftText(f: FooterLeftInput): string {
+  if (f.loading || f.wordCount === null || f.pageCount === null) return '加载中...';
+  return `${f.pageIndex + 1}/${f.pageCount}页 · 本章 ${f.wordCount} 字`;
+}
+
+export function footerRightText(chapterSeq: number, chapterCount: number): string {
+  if (!(chapterCount >= 1)) return `第 ${chapterSeq} 章`;
+  return `${chapterSeq}章/${chapterCount}章`;
+}
+
+export interface ReaderContentColumnProps {
+  readonly theme: ReaderTheme;
+  readonly fontSize: number;
+  readonly marginH: number;
+  /** The chapter's title, empty while none is loaded. */
+  readonly title: string;
+  readonly onBack: () => void;
+  /** The page sequence; null (loading, or no layout yet) shows the progress indicator. */
+  readonly pages: ReactNode | null;
+  readonly footer: FooterLeftInput;
+  readonly chapterSeq: number;
+  /** The book's chapter count; 0 until it arrives. */
+  readonly chapterCount: number;
+  readonly onPageAreaSize?: (size: PageAreaSize) => void;
+  /** Below the footer: the read-aloud bar, or nothing. */
+  readonly children?: ReactNode;
+}
+
+export function ReaderContentColumn(p: ReaderContentColumnProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const report = useRef(p.onPageAreaSize);
+  useLayoutEffect(() => {
+    report.current = p.onPageAreaSize;
+  });
+  const marginH = p.marginH;
+  const last = useRef<PageAreaSize | null>(null);
+
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const measure = () => {
+      const size = measurePageArea(el, marginH);
+      const prev = last.current;
+      if (prev && prev.width === size.width && prev.height === size.height) return;
+      last.current = size;
+      report.current?.(size);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [marginH]);
+
+  const fg = p.theme.foreground;
+  const secondary = cssColor(p.theme.secondary);
+  return (
+    <div className="lq-reader-column" style={{ color: cssColor(fg) }}>
+      <div className="lq-reader-header" style={{ paddingRight: marginH }}>
+        <button
+          type="button"
+          className="lq-reader-back ion-activatable"
+          aria-label="返回"
+          onClick={p.onBack}
+        >
+          <IonIcon icon={chevronBack} style={{ fontSize: 22, color: cssColor(fg, 0.75) }} />
+          <IonRippleEffect type="unbounded" />
+        </button>
+        <div className="lq-reader-title" style={{ fontSize: titleFontSize(p.fontSize) }}>
+          {p.title}
+        </div>
+      </div>
+      <div className="lq-reader-area" ref={area}>
+        {p.pages ?? (
+          <div className="lq-reader-progress">
+            <IonSpinner name="circular" style={{ color: cssColor(fg) }} aria-label="加载中" />
+          </div>
+        )}
+      </div>
+      <div
+        className="lq-reader-footer"
+        style={{ paddingLeft: marginH, paddingRight: marginH, color: secondary }}
+      >
+        <span>{footerLeftText(p.footer)}</span>
+        <span>{footerRightText(p.chapterSeq, p.chapterCount)}</span>
+      </div>
+      {p.children}
+    </div>
+  );
+}
