@@ -14,6 +14,8 @@ export default tseslint.config(
       'service/data/**',
       'service/.cache/**',
       'e2e/.out/**',
+      '**/.vite/**',
+      '**/.tmp/**',
     ],
   },
   js.configs.recommended,
