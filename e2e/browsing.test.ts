@@ -202,6 +202,36 @@ describe('home tab requests', () => {
   });
 });
 
+describe('failures', () => {
+  it('a failed listing shows the retry view; 重试 loads again', async () => {
+    await withPage(async (page) => {
+      let fail = true;
+      await page.route(servicePath('/api/v1/books'), (route) =>
+        fail ? route.abort('connectionrefused') : route.continue(),
+      );
+      await openHome(page);
+      const home = top(page);
+      await home.getByText(/^加载失败:/).waitFor();
+      expect(await home.getByText(/^加载失败:/).textContent()).toBe('加载失败:网络连接失败');
+      await shot(page, 'browsing-home-error');
+      fail = false;
+      await home.getByRole('button', { name: '重试', exact: true }).click();
+      await home.locator('.lq-book-row').first().waitFor();
+    });
+  });
+
+  it('an unknown book shows the error in place of the page, without the bottom bar', async () => {
+    await withPage(async (page) => {
+      await page.goto(appUrl('/book/987654321'));
+      await waitForBoot(page);
+      const detail = top(page);
+      await detail.getByText(/^加载失败:/).waitFor();
+      expect(await detail.getByRole('button', { name: '开始阅读', exact: true }).count()).toBe(0);
+      await shot(page, 'browsing-detail-error');
+    });
+  });
+});
+
 describe('pull to refresh', () => {
   it('over the list asks again and lets go at once; not over the construction notice', async () => {
     await withPage(async (page) => {
