@@ -105,7 +105,10 @@ describe('login', () => {
       await page.getByRole('button', { name: '获取验证码' }).click();
       await snack(page, '验证码已发送').waitFor();
       const send = page.locator('.login-send');
-      await expect.poll(() => send.textContent()).toMatch(/^(60|59|58) s$/);
+      // Snack bars queue, so this one may appear only after the previous one's 4 s.
+      const seconds = Number(/^(\d+) s$/.exec((await send.textContent()) ?? '')?.[1]);
+      expect(seconds).toBeGreaterThan(45);
+      expect(seconds).toBeLessThanOrEqual(60);
       expect(await send.evaluate((b) => (b as unknown as { disabled: boolean }).disabled)).toBe(
         true,
       );
