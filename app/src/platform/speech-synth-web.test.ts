@@ -92,6 +92,27 @@ describe('WebSpeechSynth', () => {
     await check;
   });
 
+  it('takes a Mandarin voice listed under its own code', async () => {
+    const { synth } = await ready([
+      { lang: 'yue', name: 'Cantonese' },
+      { lang: 'cmn', name: 'Mandarin' },
+    ]);
+    void synth.speak('你好');
+    expect((await spoken()).voice).toMatchObject({ name: 'Mandarin' });
+  });
+
+  it('gives up on an engine that never starts speaking', async () => {
+    vi.useFakeTimers();
+    const { synth } = await ready();
+    const p = synth.speak('你好');
+    const check = expect(p).rejects.toThrow('语音合成无响应');
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(speech.cancelled).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await check;
+    expect(speech.cancelled).toBe(1);
+  });
+
   it('rejects an utterance the engine fails before it starts', async () => {
     const { synth, errors } = await ready();
     const p = synth.speak('你好');

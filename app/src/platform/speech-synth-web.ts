@@ -5,6 +5,15 @@ import { engineRate, type SpeechSynth } from './speech-synth-types';
 /** How long to wait for the browser to list its voices before deciding it has none. */
 const voiceListWaitMs = 1500;
 
+/**
+ * An engine that never starts an utterance (Linux speech services without an audio device do
+ * this) would otherwise leave read-aloud playing silence for ever.
+ */
+const startTimeoutMs = 8000;
+
+/** Codes a Chinese voice may carry: zh-*, or Mandarin by its own code (espeak-ng says "cmn"). */
+const mandarin = ['zh', 'cmn'];
+
 interface Current {
   utterance: SpeechSynthesisUtterance;
   settle(): void;
@@ -74,7 +83,14 @@ export class WebSpeechSynth implements SpeechSynth {
           resolve();
         },
       };
+      const stall = setTimeout(() => {
+        if (started) return;
+        detach();
+        synth.cancel();
+        reject(new Error('语音合成无响应'));
+      }, startTimeoutMs);
       const detach = () => {
+        clearTimeout(stall);
         u.onstart = null;
         u.onend = null;
         u.onerror = null;
@@ -82,6 +98,7 @@ export class WebSpeechSynth implements SpeechSynth {
       };
       u.onstart = () => {
         started = true;
+        clearTimeout(stall);
       };
       u.onend = () => {
         detach();
@@ -128,9 +145,11 @@ export class WebSpeechSynth implements SpeechSynth {
     if (voices.length === 0) voices = await waitForVoices(synth);
     const lang = this._lang.toLowerCase().replace('_', '-');
     const base = lang.split('-')[0];
+    const family = mandarin.includes(base) ? mandarin : [base];
     const norm = (v: SpeechSynthesisVoice) => v.lang.toLowerCase().replace('_', '-');
     const voice =
-      voices.find((v) => norm(v) === lang) ?? voices.find((v) => norm(v).split('-')[0] === base);
+      voices.find((v) => norm(v) === lang) ??
+      voices.find((v) => family.includes(norm(v).split('-')[0]));
     if (!voice) throw new Error(`没有可用的中文语音 (${this._lang})`);
     this._voice = voice;
     return voice;
