@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { correctDashWidths, fakeTextWidth } from './measure-canvas';
 import { layoutStyledText } from './text-layout';
-import { defaultMeasurer } from './text-measurer';
+import { defaultMeasurer, PretextMeasurer } from './text-measurer';
 import type { StyledText, TextStyle } from './text-style';
 
 const body: TextStyle = { fontFamily: null, fontSize: 20, lineHeight: 1.5, color: 0xff000000 };
@@ -78,5 +78,19 @@ describe('layoutStyledText', () => {
     const lines = defaultMeasurer().breakLines('甲乙 abc', '20px serif', 1000);
     expect(lines.map((l) => [l.start, l.end])).toEqual([[0, 6]]);
     expect(lines[0].width).toBeCloseTo(fakeTextWidth('甲乙 abc', 20));
+  });
+});
+
+describe('font-size changes', () => {
+  it('breaks a text measured at another size exactly as one measured at this size', () => {
+    const words = '这是一段用来测试的文字，“引号”——还有English words和数字2024。'.repeat(8);
+    const fresh = new PretextMeasurer();
+    fresh.clear();
+    const direct = fresh.breakLines(words, '23px serif', 300);
+    fresh.clear();
+    fresh.breakLines(words, '16px serif', 300);
+    const scaled = fresh.breakLines(words, '23px serif', 300);
+    expect(scaled.map((l) => [l.start, l.end])).toEqual(direct.map((l) => [l.start, l.end]));
+    scaled.forEach((l, i) => expect(l.width).toBeCloseTo(direct[i].width, 6));
   });
 });

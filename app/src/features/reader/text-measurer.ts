@@ -41,7 +41,18 @@ interface Prepared {
   readonly prepared: PreparedTextWithSegments;
   /** UTF-16 start of each segment, plus the text's length at the end. */
   readonly segmentStarts: Int32Array;
+  /** The font size the text was measured at. */
+  readonly px: number;
 }
+
+/** "18px a, b" → [18, "a, b"]; null for a font string of another shape. */
+function splitFont(font: string): [number, string] | null {
+  const m = /^(\d+(?:\.\d+)?)px (.+)$/.exec(font);
+  return m ? [Number(m[1]), m[2]] : null;
+}
+
+/** Text of every kind the reader shows, to check that widths grow in proportion to the size. */
+const scaleProbe = '中文排版，“引号”——English text, 0123456789…！';
 
 /**
  * Prepared texts kept, most recently used last. The reader measures a whole chapter as one text,
@@ -70,6 +81,7 @@ function measurable(text: string): string {
 export class PretextMeasurer implements TextMeasurer {
   private readonly _prepared = new Map<string, Prepared>();
   private readonly _metrics = new Map<string, FontMetrics>();
+  private readonly _linear = new Map<string, boolean>();
   private _metricsContext: { font: string; measureText(t: string): TextMetrics } | null = null;
 
   constructor() {
@@ -81,11 +93,15 @@ export class PretextMeasurer implements TextMeasurer {
 
   breakLines(text: string, font: string, maxWidth: number): readonly MeasuredLine[] {
     if (text.length === 0) return [{ start: 0, end: 0, width: 0 }];
-    const { prepared, segmentStarts } = this._prepare(text, font);
+    const { prepared, segmentStarts, px } = this._prepare(text, font);
+    // A text measured at another size of the same family is broken at the width scaled back to
+    // that size: same lines, without measuring anything again (see _prepare).
+    const size = splitFont(font)?.[0] ?? px;
+    const scale = size / px;
     const segments = prepared.segments;
     const starts: number[] = [];
     const widths: number[] = [];
-    walkLineRanges(prepared, Math.max(0, maxWidth), (line) => {
+    walkLineRanges(prepared, Math.max(0, maxWidth) / scale, (line) => {
       const si = line.start.segmentIndex;
       const gi = line.start.graphemeIndex;
       starts.push(
@@ -93,7 +109,7 @@ export class PretextMeasurer implements TextMeasurer {
           ? text.length
           : segmentStarts[si] + (gi === 0 ? 0 : graphemePrefixLength(segments[si], gi)),
       );
-      widths.push(line.width);
+      widths.push(line.width * scale);
     });
     if (starts.length === 0) return [{ start: 0, end: text.length, width: 0 }];
     // Contiguous ranges: what the breaker steps over at a break (the line feed, hanging spaces)
@@ -112,12 +128,7 @@ export class PretextMeasurer implements TextMeasurer {
   fontMetrics(font: string): FontMetrics {
     let m = this._metrics.get(font);
     if (!m) {
-      if (!this._metricsContext) {
-        const ctx = new OffscreenCanvas(1, 1).getContext('2d');
-        if (!ctx) throw new Error('Text measurement requires a 2D canvas context.');
-        this._metricsContext = ctx as unknown as typeof this._metricsContext;
-      }
-      const ctx = this._metricsContext!;
+      const ctx = this._context();
       ctx.font = font;
       const tm = ctx.measureText('中');
       m = { ascent: tm.fontBoundingBoxAscent, descent: tm.fontBoundingBoxDescent };
@@ -129,17 +140,64 @@ export class PretextMeasurer implements TextMeasurer {
   clear(): void {
     this._prepared.clear();
     this._metrics.clear();
+    this._linear.clear();
     clearCache();
   }
 
-  private _prepare(text: string, font: string): Prepared {
-    const key = font + '\u0000' + text;
+  /**
+   * Canvas widths of a family are linear in the font size where the browser positions glyphs
+   * without hinting (subpixel positioning): then a text prepared at one size serves every size,
+   * and a font-size change costs one walk over the lines instead of a new preparation. Checked
+   * once per family and pair of sizes on a probe text; where it does not hold, each size is
+   * prepared on its own.
+   */
+  private _scalesLinearly(family: string, from: number, to: number): boolean {
+    const key = `${from}|${to}|${family}`;
+    let ok = this._linear.get(key);
+    if (ok === undefined) {
+      const ctx = this._context();
+      ctx.font = `${from}px ${family}`;
+      const a = ctx.measureText(scaleProbe).width;
+      ctx.font = `${to}px ${family}`;
+      const b = ctx.measureText(scaleProbe).width;
+      ok = a > 0 && Math.abs((b * from) / (a * to) - 1) < 1e-4;
+      this._linear.set(key, ok);
+    }
+    return ok;
+  }
+
+  private _context(): { font: string; measureText(t: string): TextMetrics } {
+    if (!this._metricsContext) {
+      const ctx = new OffscreenCanvas(1, 1).getContext('2d');
+      if (!ctx) throw new Error('Text measurement requires a 2D canvas context.');
+      this._metricsContext = ctx as unknown as typeof this._metricsContext;
+    }
+    return this._metricsContext!;
+  }
+
+  private _touch(key: string): Prepared | undefined {
     const hit = this._prepared.get(key);
     if (hit) {
       this._prepared.delete(key);
       this._prepared.set(key, hit);
-      return hit;
     }
+    return hit;
+  }
+
+  private _prepare(text: string, font: string): Prepared {
+    const parts = splitFont(font);
+    // One entry per family and text, at the size it was first measured at; sizes that do not
+    // scale from it get entries of their own.
+    const familyKey = parts ? parts[1] + '\u0000' + text : null;
+    if (familyKey && parts) {
+      const hit = this._touch(familyKey);
+      if (hit && (hit.px === parts[0] || this._scalesLinearly(parts[1], hit.px, parts[0]))) {
+        return hit;
+      }
+    }
+    const exactKey = font + '\u0000' + text;
+    const exact = this._touch(exactKey);
+    if (exact) return exact;
     const prepared = prepareWithSegments(measurable(text), font, { whiteSpace: 'pre-wrap' });
     const segs = prepared.segments;
     const segmentStarts = new Int32Array(segs.length + 1);
@@ -153,7 +211,8 @@ export class PretextMeasurer implements TextMeasurer {
       // The breaker rewrote the text; its cursors would not be our offsets.
       throw new Error(`line breaker changed the text length (${text.length} → ${at})`);
     }
-    const entry: Prepared = { prepared, segmentStarts };
+    const entry: Prepared = { prepared, segmentStarts, px: parts ? parts[0] : 0 };
+    const key = familyKey && !this._prepared.has(familyKey) ? familyKey : exactKey;
     if (this._prepared.size >= maxPrepared) {
       this._prepared.delete(this._prepared.keys().next().value!);
     }
