@@ -1,0 +1,207 @@
+// Browser test page for the page view: renders the reader's content column around one page of a
+// chapter, in any theme and size, and compares what the page view draws with the browser's own
+// layout of the same text. Driven through `window.pageView` by e2e/page-view.test.ts.
+
+import '@ionic/react/css/core.css';
+import { setupIonicReact } from '@ionic/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { ReaderTheme } from '../src/core/theme/reader-theme';
+import { ChapterPaginator } from '../src/features/reader/chapter-paginator';
+import type { ChapterLayout, SentenceHighlight } from '../src/features/reader/chapter-layout';
+import {
+  ChapterPageView,
+  measurePageArea,
+  ReaderContentColumn,
+} from '../src/features/reader/page-view';
+import { sentenceHighlight } from '../src/features/reader/sentence-bounds';
+import { cssFont } from '../src/features/reader/text-style';
+import { loadFont } from '../src/features/reader/text-measurer';
+import { domLines } from './paginate-dom-baseline';
+import { sampleChapter, sampleTitle, syntheticChapter } from './paginate-sample';
+
+setupIonicReact({ mode: 'md' });
+
+export interface ShowOptions {
+  themeId?: string;
+  fontSize?: number;
+  lineHeight?: number;
+  paragraphSpacing?: number;
+  marginH?: number;
+  fontFamily?: string;
+  pageIndex?: number;
+  /** 'sample' (default) or a synthetic chapter of this many characters. */
+  chars?: number;
+  /** Content offset being read aloud, to show the highlight. */
+  spokenAt?: number;
+}
+
+export interface ShowResult {
+  pages: number;
+  width: number;
+  height: number;
+}
+
+export interface CheckResult {
+  lines: number;
+  /** Lines whose start differs from where the browser itself starts a line. */
+  mismatches: { line: number; engine: string; dom: string }[];
+  /** Drawn lines wider than the column, beyond half a pixel. */
+  tooWide: { line: number; width: number; text: string }[];
+  /** Lines drawn on no page or on more than one. */
+  misplaced: number[];
+  columnWidth: number;
+}
+
+const closingMarks = '，。、；：！？”’」』）》〉】〕';
+
+const container = document.getElementById('root')!;
+const root = createRoot(container);
+let current: { layout: ChapterLayout; marginH: number } | null = null;
+
+function render(
+  theme: ReaderTheme,
+  o: Required<Omit<ShowOptions, 'chars' | 'spokenAt' | 'themeId'>>,
+  layout: ChapterLayout | null,
+  highlight: SentenceHighlight | null,
+  content: string,
+) {
+  document.body.style.background = `#${(theme.background & 0xffffff).toString(16).padStart(6, '0')}`;
+  flushSync(() =>
+    root.render(
+      <ReaderContentColumn
+        theme={theme}
+        fontSize={o.fontSize}
+        marginH={o.marginH}
+        title={sampleTitle}
+        onBack={() => {}}
+        pages={
+          layout ? (
+            <ChapterPageView
+              layout={layout}
+              pageIndex={o.pageIndex}
+              marginH={o.marginH}
+              highlight={highlight}
+            />
+          ) : null
+        }
+        footer={{
+          loading: !layout,
+          wordCount: content.length,
+          pageCount: layout ? layout.pages.length : null,
+          pageIndex: o.pageIndex,
+        }}
+        chapterSeq={3}
+        chapterCount={120}
+      />,
+    ),
+  );
+}
+
+async function show(opts: ShowOptions = {}): Promise<ShowResult> {
+  const theme = ReaderTheme.byId(opts.themeId ?? 'white');
+  const o = {
+    fontSize: opts.fontSize ?? 18,
+    lineHeight: opts.lineHeight ?? 1.7,
+    paragraphSpacing: opts.paragraphSpacing ?? 12,
+    marginH: opts.marginH ?? 20,
+    fontFamily: opts.fontFamily ?? 'system',
+    pageIndex: opts.pageIndex ?? 0,
+  };
+  const content = opts.chars ? syntheticChapter(opts.chars, 7) : sampleChapter;
+  render(theme, o, null, null, content);
+  const family = o.fontFamily === 'system' ? null : o.fontFamily;
+  await loadFont(cssFont({ fontFamily: family, fontSize: o.fontSize, lineHeight: 1, color: 0 }, 1));
+  const area = document.querySelector<HTMLElement>('.lq-reader-area')!;
+  const size = measurePageArea(area, o.marginH);
+  const layout = new ChapterPaginator(
+    content,
+    { ...o, theme },
+    { width: size.width, height: Math.max(0, size.height - 1) },
+  ).paginate();
+  const highlight = opts.spokenAt === undefined ? null : sentenceHighlight(content, opts.spokenAt);
+  current = { layout, marginH: o.marginH };
+  render(theme, o, layout, highlight, content);
+  return { pages: layout.pages.length, width: size.width, height: size.height };
+}
+
+/** Draws every page of the current layout in turn and checks each drawn line. */
+function check(): CheckResult {
+  if (!current) throw new Error('show() first');
+  const { layout, marginH } = current;
+  const lines = layout.lines;
+  const columnWidth = lines.maxWidth;
+  const drawnOn = new Int32Array(lines.lineCount);
+  const tooWide: CheckResult['tooWide'] = [];
+  layout.pages.forEach((_, pageIndex) => {
+    flushSync(() =>
+      root.render(
+        <ChapterPageView
+          layout={layout}
+          pageIndex={pageIndex}
+          marginH={marginH}
+          highlight={null}
+        />,
+      ),
+    );
+    const range = document.createRange();
+    for (const el of document.querySelectorAll<HTMLElement>('.lq-page-line')) {
+      const k = Number(el.dataset.line);
+      drawnOn[k]++;
+      range.selectNodeContents(el);
+      // The ink of the text, without hanging spaces at the end.
+      const text = el.textContent ?? '';
+      const trimmed = text.replace(/[ \u3000\t]+$/, '');
+      let width = 0;
+      if (trimmed.length > 0) {
+        const node = el.firstChild;
+        if (node && node.nodeType === Node.TEXT_NODE && node.textContent === text) {
+          range.setStart(node, 0);
+          range.setEnd(node, trimmed.length);
+        }
+        width = range.getBoundingClientRect().width;
+      }
+      // At a line end the browser halts a full-width closing mark to its ink half, which the line
+      // breaker counted; a line drawn alone keeps the blank half, past the column and invisible.
+      const ls = lines.styles[lines.styleIndex[k]];
+      const halt = closingMarks.includes(trimmed[trimmed.length - 1] ?? '') ? ls.fontPx / 2 : 0;
+      if (width - halt > columnWidth + 0.5) tooWide.push({ line: k, width, text });
+    }
+  });
+  const misplaced: number[] = [];
+  for (let k = 0; k < lines.lineCount; k++) {
+    const text = layout.plainText.slice(lines.starts[k], lines.ends[k]).replace(/[\n\u200b]/g, '');
+    const onPages = layout.pages.filter((p) => p.startLine <= k && k <= p.endLine).length;
+    if (onPages > 1 || (text.length > 0 && drawnOn[k] !== 1)) misplaced.push(k);
+  }
+  // The browser's own lines of the same text at the same width.
+  const dom = domLines(layout, columnWidth, Number.POSITIVE_INFINITY, lines.textScale);
+  const domStarts = new Set(dom.starts);
+  const mismatches: CheckResult['mismatches'] = [];
+  const engineStarts = new Set<number>();
+  for (let k = 0; k < lines.lineCount; k++) {
+    const s = lines.starts[k];
+    const text = layout.plainText.slice(s, lines.ends[k]);
+    if (/^[\u200b\n]*$/.test(text)) continue;
+    engineStarts.add(s);
+    if (!domStarts.has(s)) {
+      mismatches.push({ line: k, engine: text, dom: '' });
+    }
+  }
+  for (const s of dom.starts) {
+    if (!engineStarts.has(s)) {
+      mismatches.push({ line: -1, engine: '', dom: layout.plainText.slice(s, s + 24) });
+    }
+  }
+  return { lines: lines.lineCount, mismatches, tooWide, misplaced, columnWidth };
+}
+
+declare global {
+  interface Window {
+    pageView: { show: typeof show; check: typeof check };
+    pageViewReady: boolean;
+  }
+}
+
+window.pageView = { show, check };
+window.pageViewReady = true;
