@@ -313,6 +313,20 @@ describe('chapter changes', () => {
     expect(store.sessionStartMs).toBeNull();
   });
 
+  it('starts nothing once closed while the chapter was still loading', async () => {
+    const { tts, api, player } = setup();
+    let open!: () => void;
+    api.gate = new Promise((r) => (open = r));
+    const loading = tts.loadAndPlay(7, 1, 3);
+    await settle();
+    await tts.stop();
+    open();
+    await loading;
+    await advance(300_000);
+    expect(player.urls).toEqual([]);
+    expect(tts.state).toBe(initialTtsState);
+  });
+
   it('follows the player between playing and paused', async () => {
     const { tts, player } = setup();
     await tts.loadAndPlay(7, 1, 3);

@@ -241,6 +241,9 @@ export class TtsController extends ChangeNotifier {
   }
 
   async stop(): Promise<void> {
+    // A load still waiting for its chapter or audio must not start playing after the user closed
+    // read-aloud, so stopping also retires the current load.
+    this._generation++;
     const store = getGlobalContinueReadingStore();
     const seq = this._state.chapterSeq;
     if (store !== null && seq !== null) {

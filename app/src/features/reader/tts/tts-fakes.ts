@@ -126,8 +126,12 @@ export class FakeApi implements TtsApi {
   /** Answers of the timeline endpoint in order; the last one repeats. */
   timelines: (TtsTimeline | null | Error)[] = [null];
 
+  /** While set, chapter fetches wait for it. */
+  gate: Promise<void> | null = null;
+
   async getChapter(_bookId: number, seq: number): Promise<{ content: string; title: string }> {
     this.chapterCalls.push(seq);
+    if (this.gate) await this.gate;
     if (this.chapterError) throw this.chapterError;
     const content = this.chapters.get(seq);
     if (content === undefined) throw new Error(`404 chapter ${seq}`);
