@@ -51,7 +51,7 @@ beforeAll(async () => {
     configFile: false,
     plugins: [react()],
     logLevel: 'warn',
-    cacheDir: fileURLToPath(new URL('../app/node_modules/.vite-engine-pages/', import.meta.url)),
+    cacheDir: fileURLToPath(new URL('../app/node_modules/.vite-page-view-e2e/', import.meta.url)),
     optimizeDeps: { entries: ['test-pages/paginate-view.html'] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });

@@ -44,7 +44,7 @@ const server = await createServer({
   configFile: false,
   plugins: [react()],
   logLevel: 'warn',
-  cacheDir: join(appDir, 'node_modules/.vite-engine-pages'),
+  cacheDir: join(appDir, 'node_modules/.vite-paginate-bench'),
   optimizeDeps: { entries: ['test-pages/paginate.html'] },
   server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
 });

@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ChapterPaginator, splitParagraphs, type PaginatorPrefs } from './chapter-paginator';
+import {
+  ChapterPaginator,
+  paginatorFonts,
+  splitParagraphs,
+  type PaginatorPrefs,
+} from './chapter-paginator';
 import type { ChapterLayout } from './chapter-layout';
 
 function prefs(p: Partial<PaginatorPrefs> = {}): PaginatorPrefs {
@@ -97,6 +102,15 @@ describe('paragraphs and offset tables', () => {
     expect(paginate('甲').bodyStyle.fontFamily).toBeNull();
     expect(paginate('甲').lines.styles[0].font).toMatch(/^20px "Noto Sans CJK SC".*sans-serif$/);
     expect(paginate('甲', { fontFamily: 'serif' }).bodyStyle.fontFamily).toBe('serif');
+  });
+
+  it('names the fonts it measures in, so they can be loaded first', () => {
+    const fonts = paginatorFonts(prefs({ fontFamily: 'serif' }), 1.5);
+    expect(fonts.map((f) => f.split(' ')[0])).toEqual(['30px', '15px']);
+    expect(fonts[0]).toContain('"Noto Serif CJK SC"');
+    expect(paginatorFonts(prefs({ paragraphSpacing: 0.5 }))).toHaveLength(1);
+    const l = paginate('甲\n乙', { fontFamily: 'serif' }, { width: 300, height: 600 }, 1.5);
+    expect(l.lines.styles.map((s) => s.font)).toEqual(fonts);
   });
 
   it('takes the text colour from the theme and derives the two highlight colours', () => {

@@ -6,7 +6,7 @@ import type { ReaderTheme } from '../../core/theme/reader-theme';
 import { ChapterLayout, type ChapterPage, type Segment } from './chapter-layout';
 import { layoutStyledText } from './text-layout';
 import type { TextMeasurer } from './text-measurer';
-import { withOpacity, type TextRun, type TextStyle } from './text-style';
+import { cssFont, withOpacity, type TextRun, type TextStyle } from './text-style';
 
 /** What the paginator reads of the reader preferences. */
 export interface PaginatorPrefs {
@@ -71,6 +71,21 @@ export function splitParagraphs(content: string): Paragraph[] {
     pieceStart = next;
   }
   return out;
+}
+
+/**
+ * The font strings a pagination with these preferences measures in. In a browser, wait for
+ * `loadFont` (text-measurer.ts) of each before paginating, so no width is taken from a fallback.
+ */
+export function paginatorFonts(prefs: PaginatorPrefs, textScale = 1): string[] {
+  const fontFamily = prefs.fontFamily === 'system' ? null : prefs.fontFamily;
+  const body = cssFont(
+    { fontFamily, fontSize: prefs.fontSize, lineHeight: 1, color: 0 },
+    textScale,
+  );
+  if (prefs.paragraphSpacing < 1.0) return [body];
+  const spacer = { fontFamily, fontSize: prefs.paragraphSpacing, lineHeight: 1, color: 0 };
+  return [body, cssFont(spacer, textScale)];
 }
 
 export class ChapterPaginator {
