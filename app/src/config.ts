@@ -15,7 +15,7 @@ export const apiBaseUrl: string = `${apiOrigin}/api/v1`;
 export const appName = '岚栖免费小说';
 
 /** The publisher's registered name, shown in the legal documents and the footer. */
-export const publisherName: string = env.VITE_PUBLISHER_NAME || '岚栖文化传媒有限公司';
+export const publisherName: string = env.VITE_PUBLISHER_NAME || '岚栖软件开发工作室';
 
 export const contactEmail: string = env.VITE_CONTACT_EMAIL || 'support@lanqi.example';
 
