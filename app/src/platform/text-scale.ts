@@ -2,8 +2,11 @@
 // enlargement). Screens read it when they paginate and re-paginate when it announces a change.
 //
 // In a browser text is never scaled behind the page's back, so the factor is 1. In the phone's
-// web view the view's own text zoom stays at 100 % (CSS pixels must equal the pixels the reader
-// measures on canvas); a native source of the system font scale can replace the fixed one here.
+// web view the view's own text zoom is pinned at 100 % (CSS pixels must equal the pixels the
+// reader measures on canvas) and the system font scale comes from the native side instead.
+
+import { Capacitor } from '@capacitor/core';
+import { CapacitorTextScale } from './text-scale-capacitor';
 
 export interface TextScaleSource {
   /** The factor now; always finite and above 0. */
@@ -24,7 +27,7 @@ export class FixedTextScale implements TextScaleSource {
 let source: TextScaleSource | null = null;
 
 export function getTextScaleSource(): TextScaleSource {
-  source ??= new FixedTextScale(1);
+  source ??= Capacitor.isNativePlatform() ? new CapacitorTextScale() : new FixedTextScale(1);
   return source;
 }
 
