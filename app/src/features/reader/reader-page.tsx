@@ -1,38 +1,308 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+// The reading screen ("/reader/:bookId/:seq?page=&from="). The state and every operation live in
+// `ReaderScreen` (reader-page-state.ts); this view draws the content column with one page at a
+// time in a horizontal page sequence, lays the bars over it, and mounts the read-aloud bar, the
+// table-of-contents drawer, the settings sheet and the dialogs.
+//
+// The page sequence is a Swiper keyed by the screen's controller id: every re-pagination builds a
+// fresh sequence that starts at its target page without animation. Slides exist for every page
+// but only those near the shown page (and the target of a running turn) draw their text.
 
-/** Placeholder until this screen is built. */
-export function ReaderPage({
-  bookId,
-  seq,
-  page,
-  from,
-}: {
-  bookId: number;
-  seq: number;
-  page: number;
-  from?: string;
-}) {
+import { IonPage } from '@ionic/react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+} from 'react';
+import type { Swiper as SwiperInstance } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { apiProvider } from '../../core/api/api-client';
+import type { Listenable } from '../../core/registry/change-notifier';
+import { useRead, useWatch } from '../../core/registry/registry-react';
+import { useNavigator } from '../../core/router/router';
+import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
+import { tokenStoreProvider } from '../../core/storage/token-store';
+import { cssColor } from '../../core/theme/reader-theme';
+import { currentTextScale, getTextScaleSource } from '../../platform/text-scale';
+import type { ChapterLayout, SentenceHighlight } from './chapter-layout';
+import { ChapterDrawer } from './chapter-drawer';
+import { paginatorFonts } from './chapter-paginator';
+import { ChapterPageView, ReaderContentColumn } from './page-view';
+import { ReaderBottomBar, ReaderTopBar } from './reader-bars';
+import { RatingDialog, ReportDialog } from './reader-dialogs';
+import { pagesTouchedBy, tapTurnMs, type ScreenMetrics } from './reader-page-logic';
+import { ReaderScreen } from './reader-page-state';
+import { PageTurnMode, readerPrefsProvider } from './reader-preferences';
+import { ReaderSettingsSheet } from './reader-settings-sheet';
+import { readAloudHighlight } from './sentence-bounds';
+import { loadFont } from './text-measurer';
+import { TtsBar } from './tts/tts-bar';
+import { ttsControllerProvider } from './tts/tts-controller';
+import './reader-page.css';
+
+/** Taps on these act on themselves, never on the page. */
+const interactive = 'button, a, input, textarea, select, label, [role="button"], [role="radio"]';
+
+/** Pages on either side of the shown one (and of a turn's target) that keep their text built. */
+const builtAround = 2;
+
+function screenMetrics(): ScreenMetrics {
+  const css = getComputedStyle(document.documentElement);
+  const px = (name: string) => parseFloat(css.getPropertyValue(name)) || 0;
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    insetTop: px('--ion-safe-area-top'),
+    insetBottom: px('--ion-safe-area-bottom'),
+  };
+}
+
+function useRedrawOn(source: Listenable): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => source.subscribe(redraw), [source]);
+}
+
+interface PageSequenceProps {
+  readonly screen: ReaderScreen;
+  readonly controllerId: number;
+  readonly initialPage: number;
+  readonly layout: ChapterLayout;
+  readonly pageIndex: number;
+  readonly turnTarget: number | null;
+  readonly allowSwipe: boolean;
+  readonly marginH: number;
+  readonly highlight: SentenceHighlight | null;
+}
+
+const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
+  const swiper = useRef<SwiperInstance | null>(null);
+  const { screen, controllerId } = p;
+
+  useEffect(() => {
+    // A live sequence does not pick a changed swipe setting up from its parameters.
+    const s = swiper.current;
+    if (s && !s.destroyed) s.allowTouchMove = p.allowSwipe;
+  }, [p.allowSwipe]);
+
+  useEffect(() => () => screen.detachPager(controllerId), [screen, controllerId]);
+
+  const low = Math.min(p.pageIndex, p.turnTarget ?? p.pageIndex) - builtAround;
+  const high = Math.max(p.pageIndex, p.turnTarget ?? p.pageIndex) + builtAround;
+  const touched = pagesTouchedBy(p.layout, p.highlight);
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>阅读</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        书籍 {bookId} 第 {seq} 章 第 {page} 页{from ? ` (${from})` : ''}
-      </IonContent>
+    <Swiper
+      className="rp-pager"
+      initialSlide={p.initialPage}
+      slidesPerView={1}
+      speed={tapTurnMs}
+      allowTouchMove={p.allowSwipe}
+      resistance
+      resistanceRatio={0.85}
+      runCallbacksOnInit={false}
+      onSwiper={(s) => {
+        swiper.current = s;
+        screen.attachPager(controllerId, {
+          animateTo: (index, ms) => {
+            if (!s.destroyed) s.slideTo(index, ms);
+          },
+        });
+      }}
+      onSlideChange={(s) => screen.onPageChanged(s.activeIndex)}
+    >
+      {p.layout.pages.map((_, i) => (
+        <SwiperSlide key={i} className="rp-slide">
+          {i >= low && i <= high ? (
+            <ChapterPageView
+              layout={p.layout}
+              pageIndex={i}
+              marginH={p.marginH}
+              highlight={touched && i >= touched.from && i <= touched.to ? p.highlight : null}
+            />
+          ) : null}
+        </SwiperSlide>
+      ))}
+    </Swiper>
+  );
+});
+
+export interface ReaderPageProps {
+  readonly bookId: number;
+  readonly seq: number;
+  readonly page: number;
+  readonly from?: string | null;
+}
+
+export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
+  const prefs = useWatch(readerPrefsProvider);
+  const tts = useWatch(ttsControllerProvider);
+  const api = useRead(apiProvider);
+  const tokens = useRead(tokenStoreProvider);
+  const navigator = useNavigator();
+  const body = useRef<HTMLDivElement>(null);
+
+  const [screen] = useState(
+    () =>
+      new ReaderScreen({
+        bookId,
+        seq,
+        page,
+        from,
+        api,
+        tokens,
+        prefs,
+        tts,
+        navigator,
+        continueReading: getGlobalContinueReadingStore,
+        screen: screenMetrics,
+        textScale: currentTextScale,
+        fontReady: (p, scale) => Promise.all(paginatorFonts(p, scale).map((f) => loadFont(f))),
+      }),
+  );
+  useRedrawOn(screen);
+
+  useEffect(() => {
+    screen.open();
+    return () => screen.dispose();
+  }, [screen]);
+
+  // A new system text size lays the chapter out again.
+  useEffect(() => getTextScaleSource().subscribe(() => screen._paginate()), [screen]);
+
+  // Arrow and page keys turn pages while this screen is on top and nothing covers it.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (screen.settingsOpen || screen.drawerOpen || screen.dialog) return;
+      const target = e.target instanceof Element ? e.target : null;
+      if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
+      if (!body.current || body.current.closest('.ion-page-hidden')) return;
+      if (screen.onKey(e.key)) e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [screen]);
+
+  const ttsState = tts.state;
+  const chapter = screen.chapter;
+  const content = chapter?.content ?? '';
+  const highlight = readAloudHighlight(ttsState, bookId, screen.chapterSeq, content);
+  const spokenAt = Math.min(Math.max(ttsState.currentCharOffset, 0), content.length);
+
+  // Every build while read-aloud runs on this chapter checks, after the frame, whether the spoken
+  // position has left the shown page.
+  useEffect(() => {
+    if (!highlight) return;
+    requestAnimationFrame(() => {
+      if (screen.mounted) screen._maybeAutoTurnPage(spokenAt);
+    });
+  });
+
+  const theme = prefs.theme;
+  const layout = screen.layout;
+  const showPages = !screen.loading && layout !== null;
+
+  const onBodyClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (e.defaultPrevented) return;
+    if (e.target instanceof Element && e.target.closest(interactive)) return;
+    screen.onTap(e.clientX, window.innerWidth);
+  };
+
+  const pageStyle = {
+    '--background': cssColor(theme.background),
+    background: cssColor(theme.background),
+  } as CSSProperties;
+
+  return (
+    <IonPage className="rp-page" style={pageStyle}>
+      <div ref={body} className="rp-body" onClick={onBodyClick} data-testid="reader-body">
+        <ReaderContentColumn
+          theme={theme}
+          fontSize={prefs.fontSize}
+          marginH={prefs.marginH}
+          title={chapter?.title ?? ''}
+          onBack={() => screen._exitToBookDetail()}
+          pages={
+            showPages ? (
+              <PageSequence
+                key={screen.controllerId}
+                screen={screen}
+                controllerId={screen.controllerId}
+                initialPage={screen.controllerInitialPage}
+                layout={layout}
+                pageIndex={screen.pageIndex}
+                turnTarget={screen.pendingAutoPage}
+                allowSwipe={prefs.pageMode === PageTurnMode.slide}
+                marginH={prefs.marginH}
+                highlight={highlight}
+              />
+            ) : null
+          }
+          footer={{
+            loading: screen.loading,
+            wordCount: chapter ? chapter.wordCount : null,
+            pageCount: layout ? layout.pages.length : null,
+            pageIndex: screen.pageIndex,
+          }}
+          chapterSeq={screen.chapterSeq}
+          chapterCount={screen.chapterCount}
+          onPageAreaSize={(size) => screen.onPageAreaSize(size)}
+        >
+          {ttsState.bookId !== null ? (
+            <TtsBar theme={theme} prefs={prefs} controller={tts} />
+          ) : null}
+        </ReaderContentColumn>
+        {screen.barsVisible ? (
+          <>
+            <ReaderTopBar
+              theme={theme}
+              title={screen.bookTitle || chapter?.title || ''}
+              inShelf={screen.inShelf}
+              onBack={() => screen._back()}
+              onShelf={() => void screen._toggleShelf()}
+              onListen={() => screen._startReadAloud()}
+              onShare={() => screen._onShare()}
+              onRate={() => void screen._onRate()}
+              onReport={() => void screen._onReport()}
+            />
+            <ReaderBottomBar
+              theme={theme}
+              isNightMode={prefs.isNightMode}
+              onPrevChapter={() => screen._prevChapter()}
+              onDrawer={() => screen._openDrawer()}
+              onNightMode={() => void screen._toggleNightMode()}
+              onSettings={() => screen._openSettings()}
+              onNextChapter={() => screen._nextChapter()}
+            />
+          </>
+        ) : null}
+      </div>
+      {chapter ? (
+        <ChapterDrawer
+          isOpen={screen.drawerOpen}
+          onDismiss={() => screen.closeDrawer()}
+          bookId={bookId}
+          chapterSeq={screen.chapterSeq}
+          theme={theme}
+          onSelect={(s) => void screen._loadChapter(s)}
+        />
+      ) : null}
+      <ReaderSettingsSheet
+        isOpen={screen.settingsOpen}
+        onDismiss={() => screen.closeSettings()}
+        onChanged={() => screen._paginate()}
+      />
+      {screen.dialog?.kind === 'rate' ? (
+        <RatingDialog title={screen.dialog.title} onClose={(n) => screen.closeDialog(n)} />
+      ) : null}
+      {screen.dialog?.kind === 'report' ? (
+        <ReportDialog onClose={(r) => screen.closeDialog(r)} />
+      ) : null}
     </IonPage>
   );
 }

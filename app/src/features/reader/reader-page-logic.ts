@@ -1,0 +1,136 @@
+// Small decisions of the reader screen, kept free of the screen so they can be checked alone:
+// which page a pagination opens at, which page holds the spoken position, what a tap or a key
+// does, and the fixed texts of the reader's actions.
+
+import type { ChapterLayout, SentenceHighlight } from './chapter-layout';
+import type { LaidOutText } from './text-layout';
+
+/** Height of the header row above the page area and of the footer row below it. */
+export const headerRowHeight = 34;
+export const footerRowHeight = 22;
+
+/** Page turns by tap or key; automatic turns that follow read-aloud are a little slower. */
+export const tapTurnMs = 220;
+export const autoTurnMs = 260;
+
+/** After a manual turn during read-aloud the reader leaves the page alone this long. */
+export const manualTurnPauseMs = 8000;
+
+/** Reader actions show their notices this long; load failures use the default. */
+export const readerSnackMs = 2000;
+
+export const reportReasons: readonly string[] = Object.freeze([
+  '内容不适',
+  '涉嫌抄袭',
+  '格式错误',
+  '其他',
+]);
+
+export function clampPage(index: number, pageCount: number): number {
+  if (pageCount < 1) return 0;
+  return Math.min(Math.max(index, 0), pageCount - 1);
+}
+
+/** The page a fresh pagination shows: the last one after paging backwards, else `initialPage`. */
+export function targetPageAfterPagination(
+  pageCount: number,
+  initialPage: number,
+  goToLastPage: boolean,
+): number {
+  return goToLastPage ? Math.max(pageCount - 1, 0) : clampPage(initialPage, pageCount);
+}
+
+export interface ScreenMetrics {
+  readonly width: number;
+  readonly height: number;
+  readonly insetTop: number;
+  readonly insetBottom: number;
+}
+
+/** The page area before it has been measured: the screen less margins, insets, header and footer. */
+export function estimatedPageArea(
+  screen: ScreenMetrics,
+  marginH: number,
+): { width: number; height: number } {
+  return {
+    width: Math.max(0, screen.width - 2 * marginH),
+    height: Math.max(
+      0,
+      screen.height - screen.insetTop - screen.insetBottom - headerRowHeight - footerRowHeight,
+    ),
+  };
+}
+
+/**
+ * The page that shows content offset `pos`, or null when the position cannot be placed (empty
+ * chapter, a span offset outside the text). A position on no page (a dropped spacer line) keeps
+ * the current page.
+ */
+export function pageForSpokenOffset(
+  layout: ChapterLayout,
+  laidOut: LaidOutText,
+  pos: number,
+  currentPage: number,
+): number | null {
+  const s = layout.mapContentOffsetToSpan(pos);
+  if (layout.plainText.length === 0 || s < 0 || s >= layout.plainText.length) return null;
+  const y = laidOut.caretOffsetY(s);
+  const target = layout.pageAtY(y);
+  return target < 0 ? currentPage : target;
+}
+
+/** Pages whose lines the highlighted sentence touches, as an inclusive range, or null. */
+export function pagesTouchedBy(
+  layout: ChapterLayout,
+  highlight: SentenceHighlight | null,
+): { from: number; to: number } | null {
+  if (!highlight || layout.plainText.length === 0) return null;
+  const a = layout.mapContentOffsetToSpan(highlight.sentenceStart);
+  const b = layout.mapContentOffsetToSpan(highlight.highlightEnd);
+  if (a >= b) return null;
+  const lines = layout.lines;
+  const first = layout.pageAtY(lines.caretOffsetY(a));
+  const last = layout.pageAtY(lines.caretOffsetY(Math.max(a, b - 1)));
+  if (first < 0 && last < 0) return null;
+  return {
+    from: first < 0 ? last : first,
+    to: last < 0 ? first : last,
+  };
+}
+
+export type TapAction = 'prev' | 'next' | 'bars';
+
+/** Left third turns back, right third forward, the middle shows the bars. */
+export function tapAction(x: number, screenWidth: number): TapAction {
+  if (x < screenWidth / 3) return 'prev';
+  if (x > (2 * screenWidth) / 3) return 'next';
+  return 'bars';
+}
+
+/** Arrow keys and page keys (also what Bluetooth page-turners send) turn pages. */
+export function pageKeyAction(key: string): 'prev' | 'next' | null {
+  switch (key) {
+    case 'ArrowLeft':
+    case 'ArrowUp':
+    case 'PageUp':
+      return 'prev';
+    case 'ArrowRight':
+    case 'ArrowDown':
+    case 'PageDown':
+      return 'next';
+    default:
+      return null;
+  }
+}
+
+export function hasAccessToken(token: string | null | undefined): boolean {
+  return typeof token === 'string' && token.length > 0;
+}
+
+export function shareText(bookTitle: string, chapterSeq: number): string {
+  return `分享 · ${bookTitle} - 第 ${chapterSeq} 章 (功能建设中)`;
+}
+
+export function ratingDialogTitle(bookTitle: string): string {
+  return `给《${bookTitle}》打分`;
+}
