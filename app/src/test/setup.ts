@@ -13,3 +13,11 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// ion-app defers its start-up work (tap click, back button, focus) by an idle callback, which
+// jsdom emulates with a 32 ms timer; a file that ends sooner would have that timer fire after the
+// window is gone. Give it time to run while the DOM still exists.
+if (typeof window !== 'undefined') {
+  const { afterAll } = await import('vitest');
+  afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 120)));
+}
