@@ -1,0 +1,620 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from '../../core/api/api-error';
+import { ReaderTheme } from '../../core/theme/reader-theme';
+import { ReadMode } from '../../core/storage/continue-reading-store';
+import { ChapterDetail, type ReadingProgress } from '../../models/models';
+import { pageContentStart } from './chapter-layout';
+import {
+  ReaderScreen,
+  type ContinueReading,
+  type ReaderApi,
+  type ReaderScreenDeps,
+} from './reader-page-state';
+import { TtsPhase, TtsState } from './tts/tts-state';
+
+/** A chapter of `paragraphs` paragraphs, each a few sentences long. */
+function chapterText(paragraphs: number, tag = ''): string {
+  const out: string[] = [];
+  for (let i = 0; i < paragraphs; i++) {
+    out.push(`${tag}第${i + 1}段。春风又绿江南岸，明月何时照我还？山高水长，人间有味是清欢。`);
+  }
+  return out.join('\n');
+}
+
+function chapter(seq: number, content: string): ChapterDetail {
+  return new ChapterDetail({
+    id: 1000 + seq,
+    bookId: 7,
+    seq,
+    title: `第${seq}章 标题`,
+    content,
+    wordCount: content.length,
+  });
+}
+
+interface Harness {
+  screen: ReaderScreen;
+  calls: string[];
+  snacks: [string, number | undefined][];
+  progress: ReadingProgress[];
+  store: { calls: unknown[][] };
+  frames: (() => void)[];
+  tasks: (() => void)[];
+  turns: [number, number][];
+  logs: string[];
+  nav: { calls: string[]; canPop: boolean };
+  tts: { state: TtsState; calls: unknown[][] };
+  clock: { now: number };
+  token: { accessToken: string | null };
+  chapters: Map<number, ChapterDetail | Error>;
+  /** Runs queued after-frame callbacks (and those they queue) until none are left. */
+  flushFrames(): void;
+  flushTasks(): void;
+  settle(): Promise<void>;
+  /** The view attaches its page sequence for the current controller. */
+  attach(): void;
+}
+
+const size = { width: 300, height: 400 };
+
+function harness(
+  over: Partial<ReaderScreenDeps> = {},
+  chapters: [number, string][] = [[3, chapterText(30)]],
+): Harness {
+  const calls: string[] = [];
+  const snacks: [string, number | undefined][] = [];
+  const progress: ReadingProgress[] = [];
+  const store = { calls: [] as unknown[][] };
+  const frames: (() => void)[] = [];
+  const tasks: (() => void)[] = [];
+  const turns: [number, number][] = [];
+  const logs: string[] = [];
+  const nav = { calls: [] as string[], canPop: true };
+  const tts = { state: new TtsState(), calls: [] as unknown[][] };
+  const clock = { now: 1_000_000 };
+  const token = { accessToken: null as string | null };
+  const byseq = new Map<number, ChapterDetail | Error>(
+    chapters.map(([s, c]) => [s, chapter(s, c)]),
+  );
+  const api: ReaderApi = {
+    async getChapter(_bookId, seq) {
+      calls.push(`getChapter ${seq}`);
+      const c = byseq.get(seq);
+      if (!c) throw new ApiError('http', { status: 404 });
+      if (c instanceof Error) throw c;
+      return c;
+    },
+    async bookDetail(id) {
+      calls.push(`bookDetail ${id}`);
+      return { title: '测试书', chapterCount: 12 };
+    },
+    async readPing(id) {
+      calls.push(`readPing ${id}`);
+    },
+    async updateProgress(p) {
+      progress.push(p);
+      return p;
+    },
+    async addToShelf(id) {
+      calls.push(`addToShelf ${id}`);
+    },
+    async removeFromShelf(id) {
+      calls.push(`removeFromShelf ${id}`);
+    },
+    async rate(id, score) {
+      calls.push(`rate ${id} ${score}`);
+    },
+    async report(chapterId, reason) {
+      calls.push(`report ${chapterId} ${reason}`);
+    },
+  };
+  const continueReading: ContinueReading = {
+    beginSession: (...a) => void store.calls.push(['begin', ...a]),
+    updatePosition: (...a) => void store.calls.push(['update', ...a]),
+    endSession: () => void store.calls.push(['end']),
+  };
+  let nightMode = false;
+  const prefs = {
+    fontSize: 18,
+    lineHeight: 1.7,
+    paragraphSpacing: 12,
+    fontFamily: 'system',
+    marginH: 20,
+    get theme() {
+      return nightMode ? ReaderTheme.byId('gray') : ReaderTheme.byId('white');
+    },
+    get isNightMode() {
+      return nightMode;
+    },
+    async toggleNightMode() {
+      nightMode = !nightMode;
+    },
+  };
+  const screen = new ReaderScreen({
+    bookId: 7,
+    seq: 3,
+    page: 0,
+    api,
+    tokens: token,
+    prefs,
+    tts: {
+      get state() {
+        return tts.state;
+      },
+      async loadAndPlay(...a) {
+        tts.calls.push(a);
+      },
+    },
+    navigator: {
+      pop: () => void nav.calls.push('pop'),
+      canPop: () => nav.canPop,
+      replace: (p) => void nav.calls.push(`replace ${p}`),
+    },
+    continueReading: () => continueReading,
+    snack: (m, d) => void snacks.push([m, d]),
+    now: () => clock.now,
+    screen: () => ({ width: 340, height: 900, insetTop: 0, insetBottom: 0 }),
+    afterFrame: (fn) => void frames.push(fn),
+    nextTask: (fn) => void tasks.push(fn),
+    log: (l) => void logs.push(l),
+    ...over,
+  });
+  const h: Harness = {
+    screen,
+    calls,
+    snacks,
+    progress,
+    store,
+    frames,
+    tasks,
+    turns,
+    logs,
+    nav,
+    tts,
+    clock,
+    token,
+    chapters: byseq,
+    flushFrames() {
+      while (frames.length) frames.shift()!();
+    },
+    flushTasks() {
+      while (tasks.length) tasks.shift()!();
+    },
+    async settle() {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      await new Promise((r) => setTimeout(r, 0));
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    },
+    attach() {
+      screen.attachPager(screen.controllerId, {
+        animateTo: (index, ms) => {
+          turns.push([index, ms]);
+          // The sequence reports the new page at the start of its animation.
+          screen.onPageChanged(index);
+        },
+      });
+    },
+  };
+  return h;
+}
+
+/** Opens the screen with a measured page area and waits for the chapter. */
+async function opened(h: Harness): Promise<void> {
+  h.screen.open();
+  h.screen.onPageAreaSize(size);
+  h.flushFrames();
+  await h.settle();
+  h.attach();
+}
+
+describe('opening', () => {
+  it('starts the session at once, then loads chapter and book after the first frame', async () => {
+    const h = harness({ page: 2 });
+    h.screen.open();
+    expect(h.store.calls).toEqual([['begin', 7, '', 3, ReadMode.read, 2]]);
+    expect(h.calls).toEqual([]);
+    h.flushFrames();
+    expect(h.calls).toEqual(['getChapter 3', 'readPing 7', 'bookDetail 7']);
+    expect(h.screen.loading).toBe(true);
+    await h.settle();
+    const s = h.screen;
+    expect([s.loading, s.chapterSeq, s.pageIndex, s.bookTitle, s.chapterCount]).toEqual([
+      false,
+      3,
+      2,
+      '测试书',
+      12,
+    ]);
+    // The title arrives before the chapter here; the page is then recorded once it shows.
+    expect(h.store.calls.slice(1)).toEqual([
+      ['begin', 7, '测试书', 3, ReadMode.read, 0],
+      ['update', 3, ReadMode.read, { pageIndex: 2 }],
+    ]);
+  });
+
+  it.each([
+    ['a page past the end opens the last page', 99, 'last'],
+    ['a page inside the chapter opens that page', 3, 3],
+    ['a negative page opens the first', -4, 0],
+  ] as const)('%s', async (_name, page, expected) => {
+    const h = harness({ page });
+    await opened(h);
+    const pages = h.screen.layout!.pages.length;
+    expect(pages).toBeGreaterThan(4);
+    expect(h.screen.pageIndex).toBe(expected === 'last' ? pages - 1 : expected);
+    expect(h.screen.controllerInitialPage).toBe(h.screen.pageIndex);
+  });
+
+  it('honours the routed page only once: a re-pagination shows the first page', async () => {
+    const h = harness({ page: 4 });
+    await opened(h);
+    expect(h.screen.pageIndex).toBe(4);
+    const id = h.screen.controllerId;
+    h.screen.onPageAreaSize({ width: 260, height: 400 });
+    h.flushFrames();
+    expect(h.screen.pageIndex).toBe(0);
+    expect(h.screen.controllerId).toBe(id + 1);
+    expect(h.screen.pagerAttached).toBe(false);
+  });
+
+  it('paginates at the measured size less one, or estimates the area until measured', async () => {
+    const h = harness();
+    h.screen.open();
+    h.flushFrames();
+    await h.settle();
+    // 340 wide less 2 × 20; 900 high less the 34 + 22 rows.
+    expect(h.screen.layout!.lines.maxWidth).toBe(300);
+    const estimated = h.screen.layout!.pages;
+    expect(estimated.every((p) => p.bottom - p.top <= 900 - 56 - 1)).toBe(true);
+    h.screen.onPageAreaSize({ width: 300, height: 200.5 });
+    h.flushFrames();
+    const pages = h.screen.layout!.pages;
+    expect(pages.length).toBeGreaterThan(estimated.length);
+    expect(pages.every((p) => p.bottom - p.top <= 199.5)).toBe(true);
+  });
+
+  it('a size equal to the stored one does not paginate again', async () => {
+    const h = harness();
+    await opened(h);
+    const id = h.screen.controllerId;
+    h.screen.onPageAreaSize({ ...size });
+    h.flushFrames();
+    expect(h.screen.controllerId).toBe(id);
+  });
+});
+
+describe('turning pages and crossing chapters', () => {
+  const book: [number, string][] = [
+    [1, chapterText(20, '一')],
+    [3, chapterText(20, '三')],
+    [4, chapterText(20, '四')],
+  ];
+
+  it('turns inside the chapter with 220 ms animations and saves after every change', async () => {
+    const h = harness({}, book);
+    await opened(h);
+    h.screen._nextPage();
+    h.screen._nextPage();
+    h.screen._prevPage();
+    expect(h.turns).toEqual([
+      [1, 220],
+      [2, 220],
+      [1, 220],
+    ]);
+    const saved = h.store.calls.filter((c) => c[0] === 'update').map((c) => c[3]);
+    expect(saved).toEqual([{ pageIndex: 0 }, { pageIndex: 1 }, { pageIndex: 2 }, { pageIndex: 1 }]);
+  });
+
+  it('paging back from the first page opens the previous chapter at its last page', async () => {
+    const h = harness({ seq: 4 }, book);
+    await opened(h);
+    h.screen._prevPage();
+    expect(h.screen.loading).toBe(true);
+    await h.settle();
+    expect(h.screen.chapterSeq).toBe(3);
+    expect(h.screen.pageIndex).toBe(h.screen.layout!.pages.length - 1);
+    expect(h.screen.goToLastPage).toBe(false);
+  });
+
+  it('"上一章" opens the previous chapter at its first page; chapter 1 goes nowhere', async () => {
+    const h = harness({ seq: 4 }, book);
+    await opened(h);
+    h.screen._prevChapter();
+    await h.settle();
+    expect([h.screen.chapterSeq, h.screen.pageIndex]).toEqual([3, 0]);
+
+    const first = harness({ seq: 1 }, book);
+    await opened(first);
+    first.calls.length = 0;
+    first.screen._prevPage();
+    first.screen._prevChapter();
+    expect(first.calls).toEqual([]);
+  });
+
+  it('paging forward from the last page loads the next chapter at its first page', async () => {
+    const h = harness({ page: 99 }, book);
+    await opened(h);
+    h.screen._nextPage();
+    await h.settle();
+    expect([h.screen.chapterSeq, h.screen.pageIndex]).toEqual([4, 0]);
+  });
+
+  it('a failed load keeps the old chapter number, shows the error and forgets the step back', async () => {
+    const h = harness({ seq: 4 }, book);
+    h.chapters.set(3, new ApiError('timeout'));
+    await opened(h);
+    h.screen._prevPage();
+    await h.settle();
+    expect(h.snacks).toEqual([['加载失败:请求超时', undefined]]);
+    expect([h.screen.chapterSeq, h.screen.layout, h.screen.loading]).toEqual([4, null, false]);
+    expect(h.screen.chapter?.seq).toBe(4);
+    // The next successful load opens at its first page, not its last.
+    h.chapters.set(5, chapter(5, chapterText(20)));
+    h.screen._nextChapter();
+    await h.settle();
+    expect([h.screen.chapterSeq, h.screen.pageIndex]).toEqual([5, 0]);
+  });
+
+  it('taps: outer thirds turn, the middle shows the bars, any tap hides them', async () => {
+    const h = harness({}, book);
+    await opened(h);
+    h.screen.onTap(300, 390);
+    expect(h.screen.pageIndex).toBe(1);
+    h.screen.onTap(195, 390);
+    expect(h.screen.barsVisible).toBe(true);
+    h.screen.onTap(10, 390);
+    expect([h.screen.barsVisible, h.screen.pageIndex]).toEqual([false, 1]);
+    h.screen.onTap(10, 390);
+    expect(h.screen.pageIndex).toBe(0);
+    expect(h.screen.onKey('PageDown')).toBe(true);
+    expect(h.screen.onKey('ArrowRight')).toBe(true);
+    expect(h.screen.onKey('a')).toBe(false);
+    expect(h.screen.pageIndex).toBe(2);
+  });
+});
+
+describe('progress', () => {
+  it('goes to the service only with a token, and always to the local store', async () => {
+    const h = harness();
+    await opened(h);
+    h.screen._nextPage();
+    await h.settle();
+    expect(h.progress).toEqual([]);
+    expect(h.store.calls.filter((c) => c[0] === 'update')).toHaveLength(2);
+
+    h.token.accessToken = '';
+    h.screen._nextPage();
+    await h.settle();
+    expect(h.progress).toEqual([]);
+
+    h.token.accessToken = 'tok';
+    h.clock.now = 1_700_000_000_123;
+    h.screen._nextPage();
+    await h.settle();
+    expect(h.progress.map((p) => p.toJson())).toEqual([
+      { book_id: 7, chapter_seq: 3, position: 3, updated_at_ms: 1_700_000_000_123 },
+    ]);
+  });
+
+  it('closing ends the session, and answers arriving afterwards change and show nothing', async () => {
+    const h = harness();
+    h.screen.open();
+    h.flushFrames();
+    h.screen.dispose();
+    await h.settle();
+    expect(h.store.calls.at(-1)).toEqual(['end']);
+    expect(h.screen.layout).toBeNull();
+    expect(h.screen.bookTitle).toBe('');
+    h.screen._onShare();
+    expect(h.snacks).toEqual([]);
+  });
+});
+
+describe('following read-aloud', () => {
+  function playing(seq: number, offset: number, phase = TtsPhase.playing): TtsState {
+    return new TtsState(phase, 7, seq, false, null, offset, 5000, true);
+  }
+
+  /** A content offset that lies on page `page` of the current layout. */
+  function offsetOnPage(h: Harness, page: number): number {
+    const layout = h.screen.layout!;
+    const p = layout.pages[page];
+    const line = layout.lines;
+    return layout.mapSpanOffsetToContent(line.starts[p.startLine] + 1);
+  }
+
+  it('turns to the page holding the spoken position with a 260 ms animation, either way', async () => {
+    const h = harness();
+    await opened(h);
+    const target = offsetOnPage(h, 3);
+    h.tts.state = playing(3, target);
+    h.screen._maybeAutoTurnPage(target);
+    expect(h.screen.pendingAutoPage).toBe(3);
+    expect(h.turns).toEqual([]);
+    // Asked again before the turn ran: nothing new is started.
+    h.screen._maybeAutoTurnPage(target);
+    h.flushTasks();
+    expect(h.turns).toEqual([[3, 260]]);
+    expect([h.screen.pageIndex, h.screen.pendingAutoPage, h.screen.lastManualTurn]).toEqual([
+      3,
+      null,
+      null,
+    ]);
+    h.screen._maybeAutoTurnPage(offsetOnPage(h, 1));
+    h.flushTasks();
+    expect(h.turns.at(-1)).toEqual([1, 260]);
+  });
+
+  it('a manual turn during read-aloud holds automatic turns for 8 seconds', async () => {
+    const h = harness();
+    await opened(h);
+    h.tts.state = playing(3, 0);
+    h.screen.onPageChanged(2);
+    expect(h.screen.lastManualTurn).toBe(h.clock.now);
+    h.clock.now += 7999;
+    h.screen._maybeAutoTurnPage(0);
+    h.flushTasks();
+    expect(h.screen.pageIndex).toBe(2);
+    h.clock.now += 1;
+    h.screen._maybeAutoTurnPage(0);
+    h.flushTasks();
+    expect([h.screen.pageIndex, h.screen.lastManualTurn]).toEqual([0, null]);
+  });
+
+  it('turns by hand on another chapter or without read-aloud hold nothing', async () => {
+    const h = harness();
+    await opened(h);
+    h.tts.state = playing(4, 0);
+    h.screen.onPageChanged(1);
+    h.tts.state = playing(3, 0, TtsPhase.loading);
+    h.screen.onPageChanged(2);
+    expect(h.screen.lastManualTurn).toBeNull();
+    h.tts.state = playing(3, 0, TtsPhase.paused);
+    h.screen.onPageChanged(3);
+    expect(h.screen.lastManualTurn).not.toBeNull();
+  });
+
+  it('does nothing without an attached sequence or for a position already shown', async () => {
+    const h = harness();
+    await opened(h);
+    h.screen._maybeAutoTurnPage(offsetOnPage(h, 0));
+    h.screen.onPageAreaSize({ width: 280, height: 400 });
+    h.flushFrames();
+    h.screen._maybeAutoTurnPage(offsetOnPage(h, 2));
+    h.flushTasks();
+    expect([h.turns, h.screen.pendingAutoPage]).toEqual([[], null]);
+  });
+
+  it('"听书" hides the bars and starts at the shown page\'s first character', async () => {
+    const h = harness({ page: 2 });
+    await opened(h);
+    h.screen.barsVisible = true;
+    h.screen._startReadAloud();
+    const start = pageContentStart(h.screen.layout, 2, 300, 1);
+    expect(start).toBeGreaterThan(0);
+    expect(h.screen.barsVisible).toBe(false);
+    expect(h.tts.calls).toEqual([
+      [7, 3, 12, { bookTitle: '测试书', chapterTitle: '第3章 标题', startChar: start }],
+    ]);
+  });
+
+  it('a read-aloud start that cannot be made is logged and shown', async () => {
+    const h = harness({
+      tts: {
+        state: new TtsState(),
+        loadAndPlay: () => {
+          throw new Error('no player');
+        },
+      },
+    });
+    await opened(h);
+    h.screen._startReadAloud();
+    expect(h.logs[0]).toMatch(/^\[tts\] loadAndPlay failed: Error: no player\n/);
+    expect(h.snacks).toEqual([['听书启动失败: no player', undefined]]);
+  });
+});
+
+describe('bar actions', () => {
+  it.each(['_toggleShelf', '_onRate', '_onReport'] as const)(
+    '%s without a login only says "请先登录"',
+    async (action) => {
+      const h = harness();
+      await opened(h);
+      h.calls.length = 0;
+      await h.screen[action]();
+      expect([h.snacks, h.calls, h.screen.dialog]).toEqual([[['请先登录', 2000]], [], null]);
+    },
+  );
+
+  it('the shelf button adds, then removes, with its notices; a failure changes nothing', async () => {
+    const h = harness();
+    await opened(h);
+    h.token.accessToken = 'tok';
+    await h.screen._toggleShelf();
+    expect(h.screen.inShelf).toBe(true);
+    await h.screen._toggleShelf();
+    expect(h.screen.inShelf).toBe(false);
+    expect(h.calls.filter((c) => c.includes('Shelf'))).toEqual([
+      'addToShelf 7',
+      'removeFromShelf 7',
+    ]);
+    expect(h.snacks.map((s) => s[0])).toEqual(['已加入书架', '已从书架移除']);
+    const failing = harness({
+      api: {
+        ...({} as ReaderApi),
+        getChapter: async () => chapter(3, chapterText(3)),
+        bookDetail: async () => ({ title: 't', chapterCount: 1 }),
+        readPing: async () => {},
+        updateProgress: async () => null,
+        addToShelf: async () => {
+          throw new ApiError('http', { status: 500 });
+        },
+      },
+    });
+    await opened(failing);
+    failing.token.accessToken = 'tok';
+    await failing.screen._toggleShelf();
+    expect(failing.screen.inShelf).toBe(false);
+    expect(failing.snacks).toEqual([['操作失败:服务器错误 (500)', 2000]]);
+  });
+
+  it('rating: the dialog result is sent; cancelling sends nothing', async () => {
+    const h = harness();
+    await opened(h);
+    h.token.accessToken = 'tok';
+    const rated = h.screen._onRate();
+    expect(h.screen.dialog).toEqual({ kind: 'rate', title: '给《测试书》打分' });
+    h.screen.closeDialog(3);
+    await rated;
+    const cancelled = h.screen._onRate();
+    h.screen.closeDialog(null);
+    await cancelled;
+    expect(h.calls.filter((c) => c.startsWith('rate'))).toEqual(['rate 7 3']);
+    expect(h.snacks).toEqual([['已提交 3 星评分', 2000]]);
+  });
+
+  it('report: the chosen reason goes out for the shown chapter', async () => {
+    const h = harness();
+    await opened(h);
+    h.token.accessToken = 'tok';
+    const reported = h.screen._onReport();
+    expect(h.screen.dialog).toEqual({ kind: 'report' });
+    h.screen.closeDialog('格式错误');
+    await reported;
+    expect(h.calls.at(-1)).toBe('report 1003 格式错误');
+    expect(h.snacks).toEqual([['举报已受理,将在 24 小时内处理', 2000]]);
+  });
+
+  it('share, settings, drawer and night mode', async () => {
+    const h = harness();
+    await opened(h);
+    h.screen._onShare();
+    expect(h.snacks.at(-1)).toEqual(['分享 · 测试书 - 第 3 章 (功能建设中)', 2000]);
+    h.screen.barsVisible = true;
+    h.screen._openDrawer();
+    expect([h.screen.drawerOpen, h.screen.barsVisible]).toEqual([true, false]);
+    h.screen.barsVisible = true;
+    h.screen._openSettings();
+    expect([h.screen.settingsOpen, h.screen.barsVisible]).toEqual([true, false]);
+    h.screen.onPageChanged(2);
+    const before = h.screen.layout!;
+    await h.screen._toggleNightMode();
+    expect(h.screen.layout).not.toBe(before);
+    expect(h.screen.layout!.bodyStyle.color).toBe(ReaderTheme.byId('gray').foreground);
+    expect(h.screen.pageIndex).toBe(0);
+  });
+
+  it('leaving: back to the detail screen when it opened us, else its route replaces us', () => {
+    const cases: [string | undefined, boolean, string][] = [
+      ['detail', true, 'pop'],
+      ['detail', false, 'replace /book/7'],
+      [undefined, true, 'replace /book/7'],
+    ];
+    for (const [from, canPop, expected] of cases) {
+      const h = harness({ from });
+      h.nav.canPop = canPop;
+      h.screen._exitToBookDetail();
+      expect(h.nav.calls).toEqual([expected]);
+    }
+  });
+});
