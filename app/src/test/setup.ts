@@ -1,5 +1,7 @@
 // Shared set-up for unit tests. Files that need a DOM opt in with `@vitest-environment jsdom`;
 // Ionic and media queries expect matchMedia, which jsdom does not provide.
+import { afterAll } from 'vitest';
+
 if (typeof window !== 'undefined' && !window.matchMedia) {
   window.matchMedia = (query: string): MediaQueryList =>
     ({
@@ -18,6 +20,5 @@ if (typeof window !== 'undefined' && !window.matchMedia) {
 // jsdom emulates with a 32 ms timer; a file that ends sooner would have that timer fire after the
 // window is gone. Give it time to run while the DOM still exists.
 if (typeof window !== 'undefined') {
-  const { afterAll } = await import('vitest');
   afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 120)));
 }
