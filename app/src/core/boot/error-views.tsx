@@ -88,6 +88,8 @@ interface BoundaryProps {
   children?: ReactNode;
   /** When this changes, a boundary showing an error tries its children again (e.g. a new route). */
   resetKey?: unknown;
+  /** What takes the children's place after a failure; `_InlineError` unless given. */
+  fallback?: (error: unknown) => ReactNode;
 }
 
 interface BoundaryState {
@@ -98,7 +100,8 @@ interface BoundaryState {
 
 /**
  * Wrap each route's screen and each independent section in one of these: a failure while building
- * the children shows `_InlineError` in their place only. React logs the failure itself.
+ * the children shows `_InlineError` (or the given fallback) in their place only. React logs the
+ * failure itself.
  */
 export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   override state: BoundaryState = { error: null, failed: false, resetKey: this.props.resetKey };
@@ -122,7 +125,8 @@ export class ErrorBoundary extends Component<BoundaryProps, BoundaryState> {
   }
 
   override render(): ReactNode {
-    if (this.state.failed) return <_InlineError message={String(this.state.error)} />;
-    return this.props.children;
+    if (!this.state.failed) return this.props.children;
+    if (this.props.fallback) return this.props.fallback(this.state.error);
+    return <_InlineError message={String(this.state.error)} />;
   }
 }

@@ -1,5 +1,4 @@
 import {
-  Component,
   Suspense,
   useCallback,
   useEffect,
@@ -13,6 +12,7 @@ import { Route, matchPath, useLocation, useParams } from 'react-router';
 import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
+import { ErrorBoundary } from '../boot/error-views';
 import type { Listenable } from '../registry/change-notifier';
 import { useNavigator, type AppRouter, type Navigator } from './router';
 import type { RouteParams } from './routes';
@@ -91,15 +91,19 @@ function useOwnSearch(pattern: string, params: RouteParams): string {
   return own.current;
 }
 
+/** The failed screen's replacement is a whole page, which the page stack needs. */
+const routeErrorPage = (error: unknown) => <RouteErrorPage error={error} />;
+
 function RouteScreen({ def, refresh }: { def: RouteDef; refresh: number }) {
   const params = useParams();
   const search = useOwnSearch(def.path, params);
+  // A new reset key (a refresh, another query) tries the screen again.
   return (
-    <RouteErrorBoundary resetKey={`${refresh}${search}`}>
+    <ErrorBoundary resetKey={`${refresh}${search}`} fallback={routeErrorPage}>
       <Suspense fallback={<RouteLoading />}>
         <RouteContent def={def} params={params} search={search} refresh={refresh} />
       </Suspense>
-    </RouteErrorBoundary>
+    </ErrorBoundary>
   );
 }
 
@@ -120,44 +124,6 @@ function RouteContent({
 function NotFoundRoute({ refresh }: { refresh: number }) {
   const location = useLocation();
   return <NotFoundPage path={location.pathname} refresh={refresh} />;
-}
-
-interface BoundaryProps {
-  readonly children: ReactNode;
-  /** A new value (a refresh, another query) tries the screen again. */
-  readonly resetKey: string;
-}
-
-interface BoundaryState {
-  readonly error: unknown;
-  readonly failed: boolean;
-  readonly resetKey: string;
-}
-
-/**
- * A route whose screen fails to build shows the inline error view in its place. Like the app-wide
- * `ErrorBoundary`, but the replacement is a whole page, which the page stack needs.
- */
-export class RouteErrorBoundary extends Component<BoundaryProps, BoundaryState> {
-  override state: BoundaryState = { error: null, failed: false, resetKey: this.props.resetKey };
-
-  static getDerivedStateFromError(error: unknown): Partial<BoundaryState> {
-    return { error, failed: true };
-  }
-
-  static getDerivedStateFromProps(
-    props: BoundaryProps,
-    state: BoundaryState,
-  ): Partial<BoundaryState> | null {
-    return props.resetKey === state.resetKey
-      ? null
-      : { error: null, failed: false, resetKey: props.resetKey };
-  }
-
-  override render() {
-    if (this.state.failed) return <RouteErrorPage error={this.state.error} />;
-    return this.props.children;
-  }
 }
 
 /**
