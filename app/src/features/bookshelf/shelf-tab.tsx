@@ -15,25 +15,17 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { chevronForward, lockClosedOutline } from 'ionicons/icons';
-import { useCallback, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, type ReactNode } from 'react';
 import { apiProvider } from '../../core/api/api-client';
-import { useContainer, useRead } from '../../core/registry/registry-react';
+import { useContainer } from '../../core/registry/registry-react';
 import { bookPath, readerPath, useNavigator } from '../../core/router/router';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
-import { _tokenStoreListenableProvider } from '../../core/storage/token-store';
+import { useTokenStore } from '../../core/storage/use-token-store';
 import type { BookshelfItem } from '../../models/models';
 import { firstGrapheme } from '../home/grapheme';
 import { useLatestRequest } from '../home/latest-request';
 import { shelfTarget } from './shelf-position';
 import './shelf-tab.css';
-
-/** Redraws on every announcement of the token store; true while a non-empty token is held. */
-function useSignedIn(): boolean {
-  const store = useRead(_tokenStoreListenableProvider);
-  const subscribe = useCallback((onChange: () => void) => store.subscribe(onChange), [store]);
-  const token = useSyncExternalStore(subscribe, () => store.accessToken);
-  return !!token;
-}
 
 export const _ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
   const nav = useNavigator();
@@ -92,7 +84,7 @@ function ShelfHeader() {
 export function ShelfTabView() {
   const container = useContainer();
   const nav = useNavigator();
-  const signedIn = useSignedIn();
+  const signedIn = useTokenStore().isLoggedIn;
   const { state: shelf, start } = useLatestRequest<readonly BookshelfItem[]>();
 
   const _reload = useCallback(() => {

@@ -21,8 +21,8 @@ import {
 } from 'ionicons/icons';
 import { Fragment, useEffect, useRef } from 'react';
 import { useNavigator } from '../../core/router/router';
+import { useTokenStore } from '../../core/storage/use-token-store';
 import { showSnackBar } from '../../core/ui/snack-bar';
-import { hasToken, useTokenStore } from './use-token-store';
 import './profile.css';
 
 interface Entry {
@@ -62,7 +62,7 @@ export function ProfileTabView() {
           <div className="profile-avatar" aria-hidden="true">
             <IonIcon icon={person} />
           </div>
-          {hasToken(tokenStore) ? (
+          {tokenStore.isLoggedIn ? (
             <span className="profile-name">书友</span>
           ) : (
             <button

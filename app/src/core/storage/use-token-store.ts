@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { useRead } from '../../core/registry/registry-react';
-import { _tokenStoreListenableProvider, type TokenStore } from '../../core/storage/token-store';
+import { useRead } from '../registry/registry-react';
+import { _tokenStoreListenableProvider, type TokenStore } from './token-store';
 
 /**
  * The token store, redrawing the caller on every sign-in, sign-out and 401 answer. It subscribes
@@ -11,10 +11,4 @@ export function useTokenStore(): TokenStore {
   const subscribe = useCallback((cb: () => void) => store.subscribe(cb), [store]);
   useSyncExternalStore(subscribe, () => store.accessToken ?? null);
   return store;
-}
-
-/** A present, non-empty token. */
-export function hasToken(store: TokenStore): boolean {
-  const token = store.accessToken;
-  return token != null && token !== '';
 }
