@@ -21,6 +21,7 @@ import { useContainer } from '../../core/registry/registry-react';
 import { bookPath, readerPath, useNavigator } from '../../core/router/router';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { useTokenStore } from '../../core/storage/use-token-store';
+import { pressable } from '../../core/ui/pressable';
 import type { BookshelfItem } from '../../models/models';
 import { firstGrapheme } from '../home/grapheme';
 import { useLatestRequest } from '../home/latest-request';
@@ -40,19 +41,7 @@ export const _ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
     else nav.push(readerPath(book.id, target.seq, { page: target.page }));
   };
   return (
-    <div
-      className="lq-shelf-row ion-activatable"
-      role="button"
-      tabIndex={0}
-      data-book-id={book.id}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          open();
-        }
-      }}
-    >
+    <div className="lq-shelf-row ion-activatable" {...pressable(open)} data-book-id={book.id}>
       <div className="lq-shelf-cover" aria-hidden="true">
         {firstGrapheme(book.title)}
       </div>

@@ -5,6 +5,7 @@ import { star } from 'ionicons/icons';
 import { useState } from 'react';
 import type { BookOut } from '../../models/models';
 import { bookPath, useNavigator } from '../../core/router/router';
+import { pressable } from '../../core/ui/pressable';
 import { firstGrapheme } from './grapheme';
 import { ratingText, sourceBadge } from './home-logic';
 import './book-row.css';
@@ -49,19 +50,7 @@ export function BookRow({ book }: { book: BookOut }) {
   const nav = useNavigator();
   const open = () => nav.push(bookPath(book.id));
   return (
-    <div
-      className="lq-book-row ion-activatable"
-      role="button"
-      tabIndex={0}
-      data-book-id={book.id}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          open();
-        }
-      }}
-    >
+    <div className="lq-book-row ion-activatable" {...pressable(open)} data-book-id={book.id}>
       <Cover title={book.title} coverUrl={book.coverUrl} />
       <div className="lq-book-main">
         <div className="lq-book-title-line">

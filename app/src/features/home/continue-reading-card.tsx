@@ -6,6 +6,7 @@ import { useRef } from 'react';
 import { useWatch } from '../../core/registry/registry-react';
 import { continueReadingStoreProvider, ReadMode } from '../../core/storage/continue-reading-store';
 import { readerPath, useNavigator } from '../../core/router/router';
+import { pressable } from '../../core/ui/pressable';
 import { cardSubtitle, cardTarget, cardTitle } from './continue-reading-logic';
 import './continue-reading-card.css';
 
@@ -44,16 +45,8 @@ export const _ContinueReadingCard = function ContinueReadingCard() {
   return (
     <div
       className="lq-continue-card ion-activatable"
-      role="button"
-      tabIndex={0}
+      {...pressable(open)}
       aria-label={`${cardTitle(entry)} ${cardSubtitle(entry)}`}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          open();
-        }
-      }}
       onPointerDown={(e) => {
         cancelPress();
         longPressed.current = false;
