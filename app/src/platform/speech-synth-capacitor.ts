@@ -2,7 +2,7 @@
 // utterance is over, which is what "wait for completion" needs.
 
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
-import { engineRate, type SpeechSynth } from './speech-synth-types';
+import { clamp, SpeechSynthBase } from './speech-synth-base';
 
 function readable(e: unknown): Error {
   if (e instanceof Error) return e;
@@ -10,46 +10,14 @@ function readable(e: unknown): Error {
   return new Error(typeof message === 'string' ? message : String(e));
 }
 
-export class CapacitorSpeechSynth implements SpeechSynth {
-  private _lang = 'zh-CN';
-  private _wait = true;
-  private _rate = 1.0;
-  private _pitch = 1.0;
-  private _volume = 1.0;
-  private _onDone: () => void = () => {};
-  private _onError: (message: string) => void = () => {};
+export class CapacitorSpeechSynth extends SpeechSynthBase {
   /** Raised by every stop so the utterance it cut short neither completes nor fails. */
   private _token = 0;
   private _languageChecked = false;
   private _settleCurrent: (() => void) | null = null;
 
-  async setLanguage(lang: string): Promise<void> {
-    this._lang = lang;
+  protected languageChanged(): void {
     this._languageChecked = false;
-  }
-
-  async awaitSpeakCompletion(wait: boolean): Promise<void> {
-    this._wait = wait;
-  }
-
-  setCompletionHandler(handler: () => void): void {
-    this._onDone = handler;
-  }
-
-  setErrorHandler(handler: (message: string) => void): void {
-    this._onError = handler;
-  }
-
-  async setSpeechRate(rate: number): Promise<void> {
-    this._rate = Math.min(Math.max(engineRate(rate), 0.1), 4);
-  }
-
-  async setPitch(pitch: number): Promise<void> {
-    this._pitch = pitch;
-  }
-
-  async setVolume(volume: number): Promise<void> {
-    this._volume = volume;
   }
 
   async speak(text: string): Promise<void> {
@@ -66,7 +34,7 @@ export class CapacitorSpeechSynth implements SpeechSynth {
       TextToSpeech.speak({
         text,
         lang: this._lang,
-        rate: this._rate,
+        rate: clamp(this._rate, 0.1, 4),
         pitch: this._pitch,
         volume: this._volume,
         queueStrategy: QueueStrategy.Flush,
@@ -81,8 +49,7 @@ export class CapacitorSpeechSynth implements SpeechSynth {
         },
       );
     });
-    if (this._wait) await spoken;
-    else spoken.catch((e: unknown) => this._onError(readable(e).message));
+    return this._finish(spoken);
   }
 
   async stop(): Promise<void> {

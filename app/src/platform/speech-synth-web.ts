@@ -1,6 +1,6 @@
 // Local speech through the Web Speech API.
 
-import { engineRate, type SpeechSynth } from './speech-synth-types';
+import { clamp, SpeechSynthBase } from './speech-synth-base';
 
 /** How long to wait for the browser to list its voices before deciding it has none. */
 const voiceListWaitMs = 1500;
@@ -24,44 +24,12 @@ function synthesis(): SpeechSynthesis {
   return speechSynthesis;
 }
 
-export class WebSpeechSynth implements SpeechSynth {
-  private _lang = 'zh-CN';
-  private _wait = true;
-  private _rate = 1.0;
-  private _pitch = 1.0;
-  private _volume = 1.0;
-  private _onDone: () => void = () => {};
-  private _onError: (message: string) => void = () => {};
+export class WebSpeechSynth extends SpeechSynthBase {
   private _current: Current | null = null;
   private _voice: SpeechSynthesisVoice | null = null;
 
-  async setLanguage(lang: string): Promise<void> {
-    this._lang = lang;
+  protected languageChanged(): void {
     this._voice = null;
-  }
-
-  async awaitSpeakCompletion(wait: boolean): Promise<void> {
-    this._wait = wait;
-  }
-
-  setCompletionHandler(handler: () => void): void {
-    this._onDone = handler;
-  }
-
-  setErrorHandler(handler: (message: string) => void): void {
-    this._onError = handler;
-  }
-
-  async setSpeechRate(rate: number): Promise<void> {
-    this._rate = Math.min(Math.max(engineRate(rate), 0.1), 10);
-  }
-
-  async setPitch(pitch: number): Promise<void> {
-    this._pitch = Math.min(Math.max(pitch, 0), 2);
-  }
-
-  async setVolume(volume: number): Promise<void> {
-    this._volume = Math.min(Math.max(volume, 0), 1);
   }
 
   async speak(text: string): Promise<void> {
@@ -70,9 +38,9 @@ export class WebSpeechSynth implements SpeechSynth {
     const u = new SpeechSynthesisUtterance(text);
     u.lang = this._lang;
     u.voice = voice;
-    u.rate = this._rate;
-    u.pitch = this._pitch;
-    u.volume = this._volume;
+    u.rate = clamp(this._rate, 0.1, 10);
+    u.pitch = clamp(this._pitch, 0, 2);
+    u.volume = clamp(this._volume, 0, 1);
     this._detachCurrent();
     const finished = new Promise<void>((resolve, reject) => {
       let started = false;
@@ -123,8 +91,7 @@ export class WebSpeechSynth implements SpeechSynth {
       this._current = current;
     });
     synth.speak(u);
-    if (this._wait) await finished;
-    else finished.catch((e: unknown) => this._onError(String((e as Error).message ?? e)));
+    return this._finish(finished);
   }
 
   async stop(): Promise<void> {
