@@ -4,9 +4,9 @@ import { chinaDay } from '../clock.ts';
 import * as books from '../db/books.ts';
 import * as readerData from '../db/reader-data.ts';
 import { readerKey, requireUser } from '../http/auth.ts';
-import { notFound } from '../http/errors.ts';
+import { bookOr404 } from '../http/lookups.ts';
 import { idParam, pagingQuery } from '../http/validation.ts';
-import { bookOut, chapterMeta, pageOut, requestOrigin } from './wire.ts';
+import { bookOut, bookPageOut, chapterMeta, requestOrigin } from './wire.ts';
 
 /** How many of the first chapters a book's detail carries. */
 const previewChapters = 10;
@@ -20,14 +20,8 @@ const idParams = {
 export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
 
-  const bookOr404 = (id: number) => {
-    const row = books.getBook(db, id);
-    if (!row) throw notFound('书籍');
-    return row;
-  };
-
   const statsFor = (bookId: number, userId: number | undefined) => {
-    const book = bookOr404(bookId);
+    const book = bookOr404(db, bookId);
     const today = chinaDay(ctx.now());
     return {
       reading_today: readerData.readersOn(db, bookId, today),
@@ -71,13 +65,7 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         limit: page_size,
         offset: (page - 1) * page_size,
       });
-      const origin = requestOrigin(request);
-      return pageOut(
-        result.total,
-        page,
-        page_size,
-        result.items.map((b) => bookOut(b, origin)),
-      );
+      return bookPageOut(result, page, page_size, requestOrigin(request));
     },
   );
 
@@ -102,13 +90,7 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         limit: page_size,
         offset: (page - 1) * page_size,
       });
-      const origin = requestOrigin(request);
-      return pageOut(
-        result.total,
-        page,
-        page_size,
-        result.items.map((b) => bookOut(b, origin)),
-      );
+      return bookPageOut(result, page, page_size, requestOrigin(request));
     },
   );
 
@@ -117,7 +99,7 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     { schema: { params: idParams } },
     async (request) => {
       const { id } = request.params;
-      const book = bookOr404(id);
+      const book = bookOr404(db, id);
       return {
         ...bookOut(book, requestOrigin(request)),
         chapters_preview: books.listChapters(db, id, previewChapters, 0).map(chapterMeta),
@@ -138,7 +120,7 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     async (request) => {
       const user = requireUser(request);
       const { id } = request.params;
-      bookOr404(id);
+      bookOr404(db, id);
       const now = ctx.now();
       const { already, count } = readerData.recommendBook(db, user.id, id, chinaDay(now), now);
       return { already, recommend_count: count };
@@ -150,9 +132,9 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     { schema: { params: idParams } },
     async (request) => {
       const { id } = request.params;
-      bookOr404(id);
+      bookOr404(db, id);
       const counted = readerData.recordClick(db, id, readerKey(request), chinaDay(ctx.now()));
-      return { counted, click_count: bookOr404(id).click_count };
+      return { counted, click_count: bookOr404(db, id).click_count };
     },
   );
 
@@ -161,7 +143,7 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     { schema: { params: idParams } },
     async (request) => {
       const { id } = request.params;
-      bookOr404(id);
+      bookOr404(db, id);
       const today = chinaDay(ctx.now());
       readerData.recordRead(db, id, readerKey(request), today);
       return { reading_today: readerData.readersOn(db, id, today) };

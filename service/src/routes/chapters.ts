@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import * as books from '../db/books.ts';
 import { notFound } from '../http/errors.ts';
+import { bookOr404 } from '../http/lookups.ts';
 import { idParam, pagingQuery } from '../http/validation.ts';
 import { chapterDetail, chapterMeta, pageOut } from './wire.ts';
 
@@ -19,8 +20,7 @@ export const chapterRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     async (request) => {
       const { bookId } = request.params;
       const { page, page_size } = request.query;
-      const book = books.getBook(db, bookId);
-      if (!book) throw notFound('书籍');
+      const book = bookOr404(db, bookId);
       const items = books.listChapters(db, bookId, page_size, (page - 1) * page_size);
       return pageOut(book.chapter_count, page, page_size, items.map(chapterMeta));
     },

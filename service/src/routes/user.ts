@@ -5,8 +5,9 @@ import { recordDeletionRequest } from '../db/accounts.ts';
 import * as readerData from '../db/reader-data.ts';
 import { requireUser } from '../http/auth.ts';
 import { HttpError, notFound } from '../http/errors.ts';
+import { bookOr404 } from '../http/lookups.ts';
 import { idParam } from '../http/validation.ts';
-import { bookOut, progressOut, requestOrigin } from './wire.ts';
+import { progressOut, requestOrigin, shelfItemOut } from './wire.ts';
 
 const bookIdParams = {
   type: 'object',
@@ -25,19 +26,12 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     requireUser(request);
   });
 
-  const bookOr404 = (id: number) => {
-    const book = books.getBook(db, id);
-    if (!book) throw notFound('书籍');
-    return book;
-  };
-
   app.get('/user/bookshelf', async (request) => {
     const user = requireUser(request);
     const origin = requestOrigin(request);
-    return readerData.listShelf(db, user.id).map(({ book, progress }) => ({
-      book: bookOut(book, origin),
-      latest_progress: progress ? progressOut(progress) : null,
-    }));
+    return readerData
+      .listShelf(db, user.id)
+      .map(({ book, progress }) => shelfItemOut(book, progress, origin));
   });
 
   app.post<{ Params: { bookId: number } }>(
@@ -46,14 +40,12 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     async (request, reply) => {
       const user = requireUser(request);
       const { bookId } = request.params;
-      bookOr404(bookId);
+      bookOr404(db, bookId);
       const added = readerData.addToShelf(db, user.id, bookId, ctx.now());
       const progress = readerData.getProgress(db, user.id, bookId);
       reply.code(added ? 201 : 200);
-      return {
-        book: bookOut(bookOr404(bookId), requestOrigin(request)),
-        latest_progress: progress ? progressOut(progress) : null,
-      };
+      // read again: the addition counts towards the book's favourites
+      return shelfItemOut(bookOr404(db, bookId), progress, requestOrigin(request));
     },
   );
 
@@ -63,7 +55,7 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     async (request, reply) => {
       const user = requireUser(request);
       const { bookId } = request.params;
-      bookOr404(bookId);
+      bookOr404(db, bookId);
       readerData.removeFromShelf(db, user.id, bookId);
       return reply.code(204).send();
     },
@@ -75,7 +67,7 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     async (request, reply) => {
       const user = requireUser(request);
       const { bookId } = request.params;
-      bookOr404(bookId);
+      bookOr404(db, bookId);
       const progress = readerData.getProgress(db, user.id, bookId);
       if (!progress) return reply.code(204).send();
       return progressOut(progress);
@@ -101,7 +93,7 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     async (request) => {
       const user = requireUser(request);
       const { book_id, chapter_seq, position, updated_at_ms } = request.body;
-      const book = bookOr404(book_id);
+      const book = bookOr404(db, book_id);
       if (chapter_seq > book.chapter_count) {
         throw new HttpError(400, 'bad_request', '参数 chapter_seq 无效', { field: 'chapter_seq' });
       }
@@ -163,7 +155,7 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     async (request) => {
       const user = requireUser(request);
       const { book_id, score } = request.body;
-      bookOr404(book_id);
+      bookOr404(db, book_id);
       const totals = readerData.rateBook(db, user.id, book_id, score, ctx.now());
       return {
         book_id,

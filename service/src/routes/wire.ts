@@ -1,5 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import { ratingOf, type BookRow, type ChapterMetaRow, type ChapterRow } from '../db/books.ts';
+import {
+  ratingOf,
+  type BookRow,
+  type ChapterMetaRow,
+  type ChapterRow,
+  type Page,
+} from '../db/books.ts';
 import type { ProgressRow } from '../db/reader-data.ts';
 
 /** The records the app decodes, with snake_case keys and integer numbers. */
@@ -47,8 +53,27 @@ export function progressOut(row: ProgressRow) {
   };
 }
 
+/** A book on a user's shelf with where that user last was in it. */
+export function shelfItemOut(
+  book: BookRow,
+  progress: ProgressRow | null | undefined,
+  origin: string,
+) {
+  return { book: bookOut(book, origin), latest_progress: progress ? progressOut(progress) : null };
+}
+
 export function pageOut<T>(total: number, page: number, pageSize: number, items: T[]) {
   return { total, page, page_size: pageSize, items };
+}
+
+/** One page of a book listing or search. */
+export function bookPageOut(result: Page<BookRow>, page: number, pageSize: number, origin: string) {
+  return pageOut(
+    result.total,
+    page,
+    pageSize,
+    result.items.map((b) => bookOut(b, origin)),
+  );
 }
 
 /**
