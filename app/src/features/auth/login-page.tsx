@@ -1,21 +1,11 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { apiProvider } from '../../core/api/api-client';
 import { errorText } from '../../core/api/api-error';
 import { useContainer } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
+import { BackHeader } from '../../core/ui/back-header';
 import { showSnackBar } from '../../core/ui/snack-bar';
 import { LoginController } from './login-controller';
 import './login-page.css';
@@ -48,14 +38,7 @@ export function LoginPage() {
 
   return (
     <IonPage className="login-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>登录 / 注册</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="登录 / 注册" />
       <IonContent>
         <div className="login-body">
           <div className="login-welcome">欢迎来到</div>

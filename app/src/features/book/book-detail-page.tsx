@@ -2,18 +2,13 @@
 // contents and start-reading actions. Every opening reports one click.
 
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRippleEffect,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   bookmarkOutline,
@@ -31,6 +26,7 @@ import { useContainer } from '../../core/registry/registry-react';
 import { readerPath, tocPath, useNavigator } from '../../core/router/router';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { tokenStoreProvider } from '../../core/storage/token-store';
+import { BackHeader } from '../../core/ui/back-header';
 import { showSnackBar } from '../../core/ui/snack-bar';
 import { snackBarPageAnchorAttribute } from '../../core/ui/snack-bar-host';
 import type { BookDetail, BookOut, BookStats, ReadingProgress } from '../../models/models';
@@ -403,14 +399,7 @@ export function BookDetailPage({ id }: { id: number }) {
 
   return (
     <IonPage className="lq-detail">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>书籍详情</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="书籍详情" />
       <IonContent className="lq-detail-content">{body}</IonContent>
       {loaded !== null ? (
         <IonFooter className="lq-detail-footer" {...{ [snackBarPageAnchorAttribute]: '' }}>

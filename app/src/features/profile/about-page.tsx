@@ -1,21 +1,11 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonPage, useIonAlert } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { apiProvider } from '../../core/api/api-client';
 import { errorText } from '../../core/api/api-error';
 import { useContainer } from '../../core/registry/registry-react';
 import { tokenStoreProvider } from '../../core/storage/token-store';
+import { BackHeader } from '../../core/ui/back-header';
 import { showSnackBar } from '../../core/ui/snack-bar';
 import { getPackageInfoSource, type PackageInfo } from '../../platform/package-info';
 import {
@@ -93,14 +83,7 @@ export function AboutPage() {
 
   return (
     <IonPage className="about-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>关于</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="关于" defaultHref="/profile" />
       <IonContent className="about-content">
         <div className="about-hero">
           <div className="about-logo" aria-hidden="true">

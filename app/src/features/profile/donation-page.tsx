@@ -1,16 +1,8 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chatbubble, wallet } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { donationStatementDate, projectOwnerName, publisherName } from '../../config';
+import { BackHeader } from '../../core/ui/back-header';
 import { Numbered, Paragraph, SectionTitle, Signature } from './statement-blocks';
 import './donation-page.css';
 
@@ -84,14 +76,7 @@ export function DonationPage() {
 
   return (
     <IonPage className="donation-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/profile" text="" aria-label="返回" />
-          </IonButtons>
-          <IonTitle>自愿捐助专项声明</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="自愿捐助专项声明" defaultHref="/profile" />
       <IonContent className="donation-content">
         <div className="donation-body">
           <h1 className="donation-heading">
