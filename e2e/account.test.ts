@@ -8,10 +8,10 @@ import {
   FIXED_SMS_CODE,
   freshPhone,
   launchBrowser,
-  newPhonePage,
   screenshot,
   signInViaApi,
   waitForBoot,
+  withPhonePage,
 } from './support/browser.ts';
 
 const appVersion = (
@@ -34,15 +34,6 @@ afterAll(async () => {
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(appUrl(path));
   await waitForBoot(page);
-}
-
-async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
-  const page = await newPhonePage(browser);
-  try {
-    await run(page);
-  } finally {
-    await page.close();
-  }
 }
 
 /** The text field inside one of the login screen's Ionic inputs. */
@@ -88,7 +79,7 @@ function scrollToBottom(selector: string): Promise<void> | undefined {
 
 describe('login', () => {
   it('signs in with the SMS code and the profile shows the signed-in state; sign-out', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await open(page, '/profile');
       await page.getByText('点击登录', { exact: true }).click();
       await page.waitForURL(/\/login$/);
@@ -140,7 +131,7 @@ describe('login', () => {
 
 describe('about page', () => {
   it('shows the version of the build and opens every document', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await open(page, '/about');
       await page
         .getByText(new RegExp(`^v${appVersion.replace(/\./g, '\\.')}\\(\\d+\\)$`))
@@ -178,7 +169,7 @@ describe('account deletion', () => {
   }
 
   it('signed out: cancel shows nothing, confirming asks to sign in', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       let dialog = await openDeletion(page);
       await screenshot(page, 'account-delete-dialog');
       await dialog.getByRole('button', { name: '取消' }).click();
@@ -193,7 +184,7 @@ describe('account deletion', () => {
   });
 
   it('signed in: the request is accepted by the service and the user stays signed in', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await signInViaApi(page);
       const accepted = page.waitForResponse(
         (r) => r.url().endsWith('/user/account-deletion') && r.request().method() === 'POST',
@@ -213,7 +204,7 @@ describe('account deletion', () => {
 
 describe('donation page', () => {
   it('switches the QR image between the two channels', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await open(page, '/donation');
       const img = page.locator('img.donation-qr-image');
       await img.waitFor();
@@ -249,7 +240,7 @@ describe('donation page', () => {
 
 describe('creation tab', () => {
   it('shows the announcement', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await open(page, '/creation');
       await page.getByText('AI 创作服务建设中').waitFor();
       await page.getByText('欢迎来到「创作」栏目！').waitFor();

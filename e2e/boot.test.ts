@@ -6,11 +6,11 @@ import {
   appUrl,
   consoleMessages,
   launchBrowser,
-  newPhonePage,
   screenshot,
   SERVICE_ORIGIN,
   signInViaApi,
   waitForBoot,
+  withPhonePage,
 } from './support/browser.ts';
 
 let browser: Browser;
@@ -22,18 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function withPage(
-  run: (page: Page) => Promise<void>,
-  initScript?: () => void,
-): Promise<void> {
-  const page = await newPhonePage(browser, { initScript });
-  try {
-    await run(page);
-  } finally {
-    await page.close();
-  }
-}
 
 /** Headers of the API requests the app sends to the service, as they go out. */
 function serviceRequests(page: Page): Promise<Record<string, string>>[] {
@@ -58,7 +46,8 @@ async function firstServiceRequest(seen: Promise<Record<string, string>>[], page
 
 describe('start-up', () => {
   it('a key-value store that cannot be opened shows the boot error screen', async () => {
-    await withPage(
+    await withPhonePage(
+      browser,
       async (page) => {
         await page.goto(appUrl('/'));
         const text = page.getByTestId('boot-error-text');
@@ -81,19 +70,21 @@ describe('start-up', () => {
         expect(selected).toContain('Boot crash: Error: localStorage cannot be opened');
         await screenshot(page, 'boot-crash');
       },
-      () => {
-        Object.defineProperty(window, 'localStorage', {
-          configurable: true,
-          get() {
-            throw new DOMException('storage is switched off', 'SecurityError');
-          },
-        });
+      {
+        initScript: () => {
+          Object.defineProperty(window, 'localStorage', {
+            configurable: true,
+            get() {
+              throw new DOMException('storage is switched off', 'SecurityError');
+            },
+          });
+        },
       },
     );
   });
 
   it('starts normally and sends the device id', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       const seen = serviceRequests(page);
       await page.goto(appUrl('/'));
       await waitForBoot(page);
@@ -105,7 +96,8 @@ describe('start-up', () => {
   });
 
   it('with a failing device-id store still starts, and no request carries X-Device-Id', async () => {
-    await withPage(
+    await withPhonePage(
+      browser,
       async (page) => {
         const seen = serviceRequests(page);
         await page.goto(appUrl('/'));
@@ -120,18 +112,20 @@ describe('start-up', () => {
           'deviceId init failed, anonymous stats disabled: Error: device id storage is broken',
         ]);
       },
-      () => {
-        const getItem = Storage.prototype.getItem;
-        Storage.prototype.getItem = function (this: Storage, key: string) {
-          if (key === 'lanqi_device_id') throw new Error('device id storage is broken');
-          return getItem.call(this, key);
-        };
+      {
+        initScript: () => {
+          const getItem = Storage.prototype.getItem;
+          Storage.prototype.getItem = function (this: Storage, key: string) {
+            if (key === 'lanqi_device_id') throw new Error('device id storage is broken');
+            return getItem.call(this, key);
+          };
+        },
       },
     );
   });
 
   it('an unawaited failure after start-up is logged once and changes nothing on screen', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await page.goto(appUrl('/'));
       await waitForBoot(page);
       await page.waitForLoadState('networkidle');
@@ -175,7 +169,7 @@ describe('start-up', () => {
 
 describe('login token at rest', () => {
   it('the app reads back the encrypted token, sends it, and keeps no plain text', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       // Boot once first so the app itself makes and keeps the browser's key.
       await page.goto(appUrl('/'));
       await waitForBoot(page);

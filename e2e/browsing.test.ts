@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appUrl,
   launchBrowser,
-  newPhonePage,
   screenshot,
   SERVICE_ORIGIN,
   serviceUrl,
@@ -14,7 +13,9 @@ import {
   signInViaApi,
   swipe,
   waitForBoot,
+  withPhonePage,
 } from './support/browser.ts';
+import { getJson } from './support/service.ts';
 
 interface WireBook {
   id: number;
@@ -35,24 +36,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
-  const page = await newPhonePage(browser);
-  try {
-    await run(page);
-  } finally {
-    await page.close();
-  }
-}
-
 /** The screen on top: covered pages stay in the DOM, hidden. */
 function top(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-async function getJson<T>(path: string): Promise<T> {
-  const res = await fetch(serviceUrl(path));
-  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}`);
-  return (await res.json()) as T;
 }
 
 /** Query parameters of every listing request, in the order the app sent them. */
@@ -100,7 +86,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('home tab requests', () => {
   it('first start, category and sort, section switch, repeated taps', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       const seen = listingRequests(page);
       await openHome(page);
       await expect.poll(() => seen.length).toBeGreaterThan(0);
@@ -152,7 +138,7 @@ describe('home tab requests', () => {
   });
 
   it('shows only the latest section, whatever order the answers arrive in', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       let slowDone!: () => void;
       const slowAnswered = new Promise<void>((ok) => (slowDone = ok));
       // The reader-original answer is held back until after the public-domain one.
@@ -182,7 +168,7 @@ describe('home tab requests', () => {
   });
 
   it('a title that starts with an emoji with a modifier shows the whole cluster', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await page.route(servicePath('/api/v1/books'), (route) =>
         fulfilJson(
           route,
@@ -204,7 +190,7 @@ describe('home tab requests', () => {
 
 describe('failures', () => {
   it('a failed listing shows the retry view; 重试 loads again', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       let fail = true;
       await page.route(servicePath('/api/v1/books'), (route) =>
         fail ? route.abort('connectionrefused') : route.continue(),
@@ -221,7 +207,7 @@ describe('failures', () => {
   });
 
   it('an unknown book shows the error in place of the page, without the bottom bar', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await page.goto(appUrl('/book/987654321'));
       await waitForBoot(page);
       const detail = top(page);
@@ -234,7 +220,7 @@ describe('failures', () => {
 
 describe('pull to refresh', () => {
   it('over the list asks again and lets go at once; not over the construction notice', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       const seen = listingRequests(page);
       await openHome(page);
       const home = top(page);
@@ -262,7 +248,7 @@ describe('pull to refresh', () => {
 
 describe('search', () => {
   it('one request per keystroke, only the latest answer listed', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       const queries: string[] = [];
       let slowDone!: () => void;
       const slowAnswered = new Promise<void>((ok) => (slowDone = ok));
@@ -306,7 +292,7 @@ describe('book detail', () => {
     );
     const id = list.items[0].id;
     const title = '山海 经 Notes';
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await page.route(servicePath(`/api/v1/books/${id}`), async (route) => {
         const res = await route.fetch();
         const body = (await res.json()) as WireBook;
@@ -444,7 +430,7 @@ describe('continue-reading card', () => {
     });
 
   it('reading entry: texts, the tap opens the reader at its page', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await page.goto(appUrl('/'));
       await waitForBoot(page);
       await page.evaluate(
@@ -466,7 +452,7 @@ describe('continue-reading card', () => {
   });
 
   it('listening entry opens at page 0; the close button and a long press forget it', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await page.goto(appUrl('/'));
       await waitForBoot(page);
       await page.evaluate(
@@ -515,14 +501,14 @@ describe('continue-reading card', () => {
 
 describe('browsing journey', () => {
   it('signed out', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await openHome(page);
       await journey(page, false);
     });
   });
 
   it('signed in', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await openHome(page);
       await signInViaApi(page);
       await journey(page, true);
@@ -530,7 +516,7 @@ describe('browsing journey', () => {
   });
 
   it('signed in with an empty shelf; a 401 switches to the prompt', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await openHome(page);
       await signInViaApi(page);
       await page.getByRole('tab', { name: '书架', exact: true }).click();

@@ -2,65 +2,18 @@
 // (app/test-pages/toc-overlays.html) over a stand-in reading surface, with the real API client
 // against the seeded book service. The page is served by Vite on a free port and forwards /api to
 // the service, so the client talks to its own origin.
-import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  SERVICE_ORIGIN,
-  serviceUrl,
-  swipe,
-} from './support/browser.ts';
-
-const appDir = fileURLToPath(new URL('../app/', import.meta.url));
-
-interface BookJson {
-  id: number;
-  title: string;
-  chapter_count?: number;
-}
+import { launchBrowser, newPhonePage, screenshot, swipe } from './support/browser.ts';
+import { startTestPageServer } from './support/dev-server.ts';
+import { longestBook, type BookJson } from './support/service.ts';
 
 interface Probe {
   ready: boolean;
   selected: number[];
   changed: number;
-}
-
-async function getJson<T>(path: string): Promise<T> {
-  const res = await fetch(serviceUrl(path));
-  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}`);
-  return (await res.json()) as T;
-}
-
-async function longestBook(): Promise<BookJson> {
-  let best: BookJson | null = null;
-  for (let page = 1; page <= 50; page++) {
-    const answer = await getJson<{ items: BookJson[] }>(
-      `/books?sort=hot&page=${page}&page_size=100`,
-    );
-    for (const b of answer.items) {
-      if (!best || (b.chapter_count ?? 0) > (best.chapter_count ?? 0)) best = b;
-    }
-    if (answer.items.length < 100) break;
-  }
-  if (!best) throw new Error('the service lists no books');
-  return best;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createNetServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => ok(port));
-    });
-  });
 }
 
 let vite: ViteDevServer;
@@ -73,25 +26,10 @@ let currentSeq: number;
 beforeAll(async () => {
   book = await longestBook();
   currentSeq = Math.min(300, book.chapter_count ?? 1);
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  process.env.VITE_API_BASE = origin;
-  vite = await createServer({
-    root: appDir,
-    configFile: fileURLToPath(new URL('../app/vite.config.ts', import.meta.url)),
+  ({ vite, origin } = await startTestPageServer({
     cacheDir: fileURLToPath(new URL('../app/node_modules/.vite-toc-pages/', import.meta.url)),
     optimizeDeps: { entries: ['test-pages/toc-overlays.html'] },
-    logLevel: 'warn',
-    clearScreen: false,
-    server: {
-      host: '127.0.0.1',
-      port,
-      strictPort: true,
-      hmr: false,
-      proxy: { '/api': { target: SERVICE_ORIGIN, changeOrigin: true } },
-    },
-  });
-  await vite.listen();
+  }));
   browser = await launchBrowser();
 });
 

@@ -6,43 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appUrl,
   launchBrowser,
-  newPhonePage,
   screenshot,
-  serviceUrl,
   waitForBoot,
+  withPhonePage,
 } from './support/browser.ts';
-
-interface BookJson {
-  id: number;
-  title: string;
-  chapter_count?: number;
-}
+import { getJson, longestBook, type BookJson } from './support/service.ts';
 
 interface ChapterJson {
   seq: number;
   title: string;
-}
-
-async function getJson<T>(path: string): Promise<T> {
-  const res = await fetch(serviceUrl(path));
-  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}`);
-  return (await res.json()) as T;
-}
-
-/** The seeded book with the most chapters, found through the public listing. */
-async function longestBook(): Promise<BookJson> {
-  let best: BookJson | null = null;
-  for (let page = 1; page <= 50; page++) {
-    const answer = await getJson<{ items: BookJson[] }>(
-      `/books?sort=hot&page=${page}&page_size=100`,
-    );
-    for (const b of answer.items) {
-      if (!best || (b.chapter_count ?? 0) > (best.chapter_count ?? 0)) best = b;
-    }
-    if (answer.items.length < 100) break;
-  }
-  if (!best) throw new Error('the service lists no books');
-  return best;
 }
 
 async function allChapters(bookId: number): Promise<ChapterJson[]> {
@@ -69,15 +41,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
-  const page = await newPhonePage(browser);
-  try {
-    await run(page);
-  } finally {
-    await page.close();
-  }
-}
 
 async function openToc(page: Page): Promise<void> {
   await page.goto(appUrl(`/book/${book.id}/toc?title=${encodeURIComponent(book.title)}`));
@@ -109,7 +72,7 @@ describe('table of contents', () => {
   });
 
   it('loads every chapter, renders only a window of rows and scrolls to the last one', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await openToc(page);
       const title = page.locator('.chapter-list-page ion-title');
       await expect.poll(() => title.textContent()).toContain(book.title);
@@ -127,7 +90,7 @@ describe('table of contents', () => {
   });
 
   it('narrows on every keystroke: by number, by the 第N章 form, and back to all', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await openToc(page);
       const field = page.getByLabel('搜索章节');
       const matching = (q: string) =>
@@ -152,7 +115,7 @@ describe('table of contents', () => {
   });
 
   it('a row replaces the list by the reader at that chapter', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await openToc(page);
       const historyBefore = await page.evaluate(() => history.length);
       const target = chapters[2];
@@ -169,7 +132,7 @@ describe('table of contents', () => {
   });
 
   it('follows the system dark mode in the app colours', async () => {
-    await withPage(async (page) => {
+    await withPhonePage(browser, async (page) => {
       await page.emulateMedia({ colorScheme: 'dark' });
       await openToc(page);
       const bg = await page.$eval('.chl-view', (el) => getComputedStyle(el).backgroundColor);

@@ -3,15 +3,12 @@
 // is served by a Vite dev server that forwards /api to the service, so the page and the service
 // share one origin.
 
-import { createServer as createNetServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchFlags, newPhonePage, serviceUrl } from './support/browser.ts';
-import { SERVICE_ORIGIN } from './support/ports.ts';
-
-const appDir = fileURLToPath(new URL('../app/', import.meta.url));
+import { findChromium, launchFlags, newPhonePage } from './support/browser.ts';
+import { startTestPageServer } from './support/dev-server.ts';
+import { getJson } from './support/service.ts';
 
 interface Snapshot {
   phase: string;
@@ -51,24 +48,6 @@ interface Harness {
 
 declare const window: { ttsHarness: Harness };
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createNetServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => ok(port));
-    });
-  });
-}
-
-async function getJson<T>(path: string): Promise<T> {
-  const res = await fetch(serviceUrl(path));
-  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}`);
-  return (await res.json()) as T;
-}
-
 interface Chapter {
   seq: number;
   content: string;
@@ -101,24 +80,7 @@ let book: Awaited<ReturnType<typeof pickBook>>;
 
 beforeAll(async () => {
   book = await pickBook();
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  // The app's build setting: the page's API client talks to its own origin, forwarded below.
-  process.env.VITE_API_BASE = origin;
-  vite = await createServer({
-    root: appDir,
-    configFile: fileURLToPath(new URL('../app/vite.config.ts', import.meta.url)),
-    logLevel: 'warn',
-    clearScreen: false,
-    server: {
-      host: '127.0.0.1',
-      port,
-      strictPort: true,
-      hmr: false,
-      proxy: { '/api': { target: SERVICE_ORIGIN, changeOrigin: true } },
-    },
-  });
-  await vite.listen();
+  ({ vite, origin } = await startTestPageServer());
   browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

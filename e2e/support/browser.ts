@@ -84,6 +84,20 @@ export async function newPhonePage(
   return page;
 }
 
+/** Runs `run` on a fresh phone page (see `newPhonePage`) and closes the page however it ends. */
+export async function withPhonePage(
+  browser: Browser,
+  run: (page: Page) => Promise<void>,
+  options: { initScript?: string | (() => void) } = {},
+): Promise<void> {
+  const page = await newPhonePage(browser, options);
+  try {
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
 /** Every console message of the page so far, in order (a live array). */
 export function consoleMessages(page: Page): string[] {
   return consoleLog.get(page) ?? [];
