@@ -166,7 +166,6 @@ function kebab(s: string): string {
  */
 export function themeCssVariables(t: ThemeData): Record<string, string> {
   const s = t.scheme;
-  const text = s.onSurface;
   const vars: Record<string, string> = {
     ...namedColor('primary', s.primary, s.onPrimary),
     ...namedColor('secondary', s.secondary, s.onSecondary),
@@ -174,8 +173,8 @@ export function themeCssVariables(t: ThemeData): Record<string, string> {
     ...namedColor('danger', s.error, s.onError),
     '--ion-background-color': t.screenBackground,
     '--ion-background-color-rgb': rgbText(t.screenBackground),
-    '--ion-text-color': t.brightness === 'light' ? t.text.bodyLarge.color : text,
-    '--ion-text-color-rgb': rgbText(t.brightness === 'light' ? t.text.bodyLarge.color : text),
+    '--ion-text-color': t.text.bodyLarge.color,
+    '--ion-text-color-rgb': rgbText(t.text.bodyLarge.color),
     '--ion-toolbar-background': t.topBar.background,
     '--ion-toolbar-color': t.topBar.foreground,
     '--ion-toolbar-border-color': 'transparent',
