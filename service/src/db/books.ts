@@ -133,12 +133,6 @@ export function listChapters(
     .all(bookId, limit, offset) as ChapterMetaRow[];
 }
 
-export function countChapters(db: Database, bookId: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM chapters WHERE book_id = ?').get(bookId) as { n: number }
-  ).n;
-}
-
 export function getChapter(db: Database, bookId: number, seq: number): ChapterRow | undefined {
   return db
     .prepare(
