@@ -1,0 +1,560 @@
+// The reading screen in a phone-sized Chromium with touch, against the built app and the seeded
+// book service: opening at a page, turning by taps, swipes and keys, crossing chapters, progress,
+// following read-aloud, both bars with their actions, the drawer, the settings sheet and night mode.
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  appUrl,
+  findChromium,
+  launchFlags,
+  newPhonePage,
+  screenshot,
+  serviceUrl,
+  signInViaApi,
+  swipe,
+  waitForBoot,
+} from './support/browser.ts';
+
+interface BookJson {
+  id: number;
+  title: string;
+  chapter_count?: number;
+  rating_count?: number;
+}
+
+interface ChapterMetaJson {
+  id: number;
+  seq: number;
+  title: string;
+  word_count?: number;
+}
+
+async function getJson<T>(path: string, token?: string): Promise<T> {
+  const res = await fetch(serviceUrl(path), {
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  if (!res.ok) throw new Error(`GET ${path} answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+async function allBooks(): Promise<BookJson[]> {
+  const out: BookJson[] = [];
+  for (let page = 1; page <= 50; page++) {
+    const answer = await getJson<{ items: BookJson[] }>(
+      `/books?sort=hot&page=${page}&page_size=100`,
+    );
+    out.push(...answer.items);
+    if (answer.items.length < 100) break;
+  }
+  return out;
+}
+
+async function firstChapters(bookId: number): Promise<ChapterMetaJson[]> {
+  return (await getJson<{ items: ChapterMetaJson[] }>(`/books/${bookId}/chapters?page=1`)).items;
+}
+
+let browser: Browser;
+/** A book whose first two chapters run to many pages each. */
+let longRead: { book: BookJson; chapters: ChapterMetaJson[] };
+/** A chapter of a few pages only. */
+let shortChapter: { book: BookJson; chapter: ChapterMetaJson };
+/** The seeded book with the most chapters. */
+let longestBook: BookJson;
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...launchFlags, '--autoplay-policy=no-user-gesture-required'],
+  });
+  const books = await allBooks();
+  longestBook = books.reduce((a, b) => ((b.chapter_count ?? 0) > (a.chapter_count ?? 0) ? b : a));
+  let foundLong: typeof longRead | null = null;
+  let foundShort: typeof shortChapter | null = null;
+  for (const book of books) {
+    if ((book.chapter_count ?? 0) < 2) continue;
+    const chapters = await firstChapters(book.id);
+    if (
+      !foundLong &&
+      chapters.length >= 2 &&
+      chapters.slice(0, 2).every((c) => (c.word_count ?? 0) >= 2500)
+    ) {
+      foundLong = { book, chapters };
+    }
+    const short = chapters.find((c) => (c.word_count ?? 0) >= 1000 && (c.word_count ?? 0) <= 1700);
+    if (!foundShort && short) foundShort = { book, chapter: short };
+    if (foundLong && foundShort) break;
+  }
+  if (!foundLong || !foundShort) throw new Error('the seeded service lacks the chapters needed');
+  longRead = foundLong;
+  shortChapter = foundShort;
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function withPage(
+  run: (page: Page) => Promise<void>,
+  options: { initScript?: () => void } = {},
+): Promise<void> {
+  const page = await newPhonePage(browser, options);
+  try {
+    await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+const footerLeft = (page: Page) => page.locator('.lq-reader-footer span').first();
+const footerRight = (page: Page) => page.locator('.lq-reader-footer span').last();
+
+/** The shown page as [1-based index, count], or null while loading. */
+async function shownPage(page: Page): Promise<[number, number] | null> {
+  const m = /^(\d+)\/(\d+)页/.exec((await footerLeft(page).textContent()) ?? '');
+  return m ? [Number(m[1]), Number(m[2])] : null;
+}
+
+async function waitForPages(page: Page): Promise<[number, number]> {
+  await expect.poll(() => shownPage(page), { timeout: 20_000 }).not.toBeNull();
+  return (await shownPage(page))!;
+}
+
+async function openReader(page: Page, path: string): Promise<[number, number]> {
+  await page.goto(appUrl(path));
+  await waitForBoot(page);
+  const shown = await waitForPages(page);
+  // The book's title and chapter count arrive separately.
+  await expect.poll(() => footerRight(page).textContent()).toMatch(/章\/\d+章$/);
+  return shown;
+}
+
+async function expectPage(page: Page, index: number, timeout = 5000): Promise<void> {
+  await expect.poll(async () => (await shownPage(page))?.[0], { timeout }).toBe(index);
+}
+
+const W = 390;
+const midY = 420;
+const tapRight = (page: Page) => page.touchscreen.tap(W - 40, midY);
+const tapLeft = (page: Page) => page.touchscreen.tap(40, midY);
+const tapMiddle = (page: Page) => page.touchscreen.tap(W / 2, midY);
+const swipeToNext = (page: Page) =>
+  swipe(page, { fromX: 330, fromY: midY, toX: 60, toY: midY + 6, durationMs: 200 });
+const swipeToPrev = (page: Page) =>
+  swipe(page, { fromX: 60, fromY: midY, toX: 330, toY: midY + 6, durationMs: 200 });
+
+async function showBars(page: Page): Promise<void> {
+  await tapMiddle(page);
+  await page.getByTestId('reader-top-bar').waitFor();
+}
+
+/** Runs in the page before the app: keeps the body of every request the app sends with one. */
+function recordRequestBodies(): void {
+  const sent: { url: string; body: string }[] = [];
+  (window as unknown as { sentBodies: typeof sent }).sentBodies = sent;
+  const original = window.fetch.bind(window);
+  window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    try {
+      const request = input instanceof Request ? input.clone() : new Request(input, init);
+      if (request.method !== 'GET') {
+        void request.text().then((body) => sent.push({ url: request.url, body }));
+      }
+    } catch (_e) {
+      // recording is best effort
+    }
+    return original(input, init);
+  };
+}
+
+async function sentBodies(page: Page, path: string): Promise<unknown[]> {
+  const sent = await page.evaluate(
+    () => (window as unknown as { sentBodies: { url: string; body: string }[] }).sentBodies,
+  );
+  return sent.filter((s) => s.url.endsWith(path)).map((s) => JSON.parse(s.body) as unknown);
+}
+
+function snack(page: Page, text: string) {
+  return page.getByText(text, { exact: true });
+}
+
+/** The page view's drawn page boxes: the one inside the active slide. */
+function activePage(page: Page) {
+  return page.locator('.swiper-slide-active .lq-page-box');
+}
+
+describe('opening and turning pages', () => {
+  it('a routed page past the chapter end opens its last page', async () => {
+    await withPage(async (page) => {
+      const { book, chapter } = shortChapter;
+      const [index, count] = await openReader(page, `/reader/${book.id}/${chapter.seq}?page=5`);
+      expect(count).toBeGreaterThan(1);
+      expect(count).toBeLessThan(6);
+      expect(index).toBe(count);
+      expect(await page.locator('.lq-reader-title').textContent()).toBe(chapter.title);
+      await screenshot(page, 'reader-light');
+    });
+  });
+
+  it('side taps, swipes and keys turn pages; the middle shows the bars', async () => {
+    await withPage(async (page) => {
+      const { book } = longRead;
+      const [, count] = await openReader(page, `/reader/${book.id}/1`);
+      expect(count).toBeGreaterThan(4);
+      await tapRight(page);
+      await expectPage(page, 2);
+      // A swipe that catches the page mid-turn continues from where the page is; let it land.
+      await page.waitForTimeout(300);
+      await swipeToNext(page);
+      await expectPage(page, 3);
+      await swipeToPrev(page);
+      await expectPage(page, 2);
+      await tapLeft(page);
+      await expectPage(page, 1);
+      await page.keyboard.press('PageDown');
+      await expectPage(page, 2);
+      await page.keyboard.press('ArrowLeft');
+      await expectPage(page, 1);
+      // A swipe past the first page bounces back and stays in the chapter.
+      await swipeToPrev(page);
+      await page.waitForTimeout(500);
+      expect(await shownPage(page)).toEqual([1, count]);
+      expect(await footerRight(page).textContent()).toMatch(/^1章\//);
+      await tapMiddle(page);
+      await expect.poll(() => page.getByTestId('reader-top-bar').isVisible()).toBe(true);
+      // With the bars shown any tap on the page only hides them.
+      await tapRight(page);
+      await expect.poll(() => page.getByTestId('reader-top-bar').count()).toBe(0);
+      expect((await shownPage(page))?.[0]).toBe(1);
+    });
+  });
+
+  it('in "none" mode swipes do nothing while side taps still turn', async () => {
+    await withPage(async (page) => {
+      await openReader(page, `/reader/${longRead.book.id}/1`);
+      await showBars(page);
+      await page.getByText('设置', { exact: true }).click();
+      const sheet = page.getByRole('dialog', { name: '阅读设置' });
+      await sheet.waitFor();
+      await sheet.getByRole('radio', { name: '无动画' }).click();
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('reader_page_mode')))
+        .toBe('none');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sheet.count()).toBe(0);
+      await swipeToNext(page);
+      await page.waitForTimeout(600);
+      expect((await shownPage(page))?.[0]).toBe(1);
+      await tapRight(page);
+      await expectPage(page, 2);
+      // The turn is still animated.
+      await page.evaluate(() => {
+        const wrapper = document.querySelector<HTMLElement>('.swiper-wrapper')!;
+        const seen: string[] = [];
+        (window as unknown as { durations: string[] }).durations = seen;
+        new MutationObserver(() => seen.push(wrapper.style.transitionDuration)).observe(wrapper, {
+          attributes: true,
+          attributeFilter: ['style'],
+        });
+      });
+      await tapRight(page);
+      await expectPage(page, 3);
+      expect(
+        await page.evaluate(() => (window as unknown as { durations: string[] }).durations),
+      ).toContain('220ms');
+    });
+  });
+
+  it("paging back from a chapter's first page opens the previous chapter at its last page", async () => {
+    await withPage(async (page) => {
+      const { book } = longRead;
+      await openReader(page, `/reader/${book.id}/2`);
+      expect(await footerRight(page).textContent()).toMatch(/^2章\//);
+      await tapLeft(page);
+      await expect.poll(() => footerRight(page).textContent()).toMatch(/^1章\//);
+      const [index, count] = await waitForPages(page);
+      expect(count).toBeGreaterThan(4);
+      expect(index).toBe(count);
+      // Forward from the last page goes on to the next chapter's first page.
+      await tapRight(page);
+      await expect.poll(() => footerRight(page).textContent()).toMatch(/^2章\//);
+      expect((await waitForPages(page))[0]).toBe(1);
+    });
+  });
+});
+
+describe('progress', () => {
+  it('without a login only the local store records the page', async () => {
+    await withPage(async (page) => {
+      const uploads: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/user/progress')) uploads.push(r.method());
+      });
+      const { book } = longRead;
+      await openReader(page, `/reader/${book.id}/1`);
+      await tapRight(page);
+      await tapRight(page);
+      await expectPage(page, 3);
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            JSON.parse(localStorage.getItem('continue_reading_entry_v1') ?? '{}'),
+          ),
+        )
+        .toMatchObject({
+          bookId: book.id,
+          bookTitle: book.title,
+          chapterSeq: 1,
+          pageIndex: 2,
+          mode: 'read',
+        });
+      await page.waitForTimeout(300);
+      expect(uploads).toEqual([]);
+    });
+  });
+
+  it('signed in, every page change reaches the service', async () => {
+    await withPage(async (page) => {
+      const { token } = await signInViaApi(page);
+      const { book } = longRead;
+      await openReader(page, `/reader/${book.id}/2`);
+      const saved = page.waitForResponse(
+        (r) => r.url().endsWith('/user/progress') && r.request().method() === 'PUT',
+      );
+      await tapRight(page);
+      await expectPage(page, 2);
+      expect((await saved).status()).toBe(200);
+      await expect
+        .poll(() => getJson<{ position: number }>(`/user/progress/${book.id}`, token))
+        .toMatchObject({ position: 1 });
+      const progress = await getJson<{ chapter_seq: number; position: number }>(
+        `/user/progress/${book.id}`,
+        token,
+      );
+      expect(progress).toMatchObject({ chapter_seq: 2, position: 1 });
+    });
+  });
+});
+
+describe('following read-aloud', () => {
+  it('shows the bar, marks the spoken sentence, turns with it and pauses after a manual turn', async () => {
+    await withPage(
+      async (page) => {
+        const { book } = longRead;
+        await openReader(page, `/reader/${book.id}/1`);
+        await showBars(page);
+        await page.getByText('听书', { exact: true }).click();
+        const bar = page.getByRole('region', { name: '听书' });
+        await bar.waitFor();
+        expect(await page.getByTestId('reader-top-bar').count()).toBe(0);
+        await expect
+          .poll(() => activePage(page).locator('.lq-page-mark').count(), { timeout: 30_000 })
+          .toBeGreaterThan(0);
+        expect(await bar.getByText(/^女生 · 第1章$/).count()).toBe(1);
+        await screenshot(page, 'tts-collapsed');
+
+        // The spoken position runs off the first page: the reader follows.
+        await expectPage(page, 2, 60_000);
+        await expect
+          .poll(() => activePage(page).locator('.lq-page-mark').count(), { timeout: 10_000 })
+          .toBeGreaterThan(0);
+
+        // A manual turn back: no automatic turn for 8 seconds, then back to the spoken page.
+        await swipeToPrev(page);
+        await expectPage(page, 1);
+        const turnedAt = Date.now();
+        await page.waitForTimeout(6500);
+        expect((await shownPage(page))?.[0]).toBe(1);
+        await expect
+          .poll(async () => (await shownPage(page))?.[0], { timeout: 15_000 })
+          .toBeGreaterThan(1);
+        expect(Date.now() - turnedAt).toBeGreaterThanOrEqual(8000);
+
+        await bar.getByRole('button', { name: '展开' }).click();
+        await bar.getByText('收起').waitFor();
+        await page.waitForTimeout(400);
+        await screenshot(page, 'tts-expanded');
+        await bar.getByRole('button', { name: '关闭听书' }).click();
+        await expect.poll(() => bar.count()).toBe(0);
+      },
+      {
+        initScript: () => {
+          // Large type and fast speech, so the voice leaves a page within seconds.
+          localStorage.setItem('reader_font_size', '24');
+          localStorage.setItem('reader_line_height', '2');
+          localStorage.setItem('reader_tts_speed', '2');
+        },
+      },
+    );
+  });
+});
+
+describe('bars and actions', () => {
+  it('without a login the shelf, rating and report only say "请先登录"', async () => {
+    await withPage(async (page) => {
+      const requests: string[] = [];
+      page.on('request', (r) => {
+        if (/\/user\/(bookshelf|rating|report)/.test(r.url())) requests.push(r.url());
+      });
+      await openReader(page, `/reader/${longRead.book.id}/1`);
+      await showBars(page);
+      await expect.poll(() => page.locator('.rb-title').textContent()).toBe(longRead.book.title);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'reader-bars');
+      for (const label of ['加入书架', '评分', '举报']) {
+        await page.getByText(label, { exact: true }).click();
+        await snack(page, '请先登录').waitFor();
+        expect(await page.getByRole('dialog').count()).toBe(0);
+        await expect.poll(() => snack(page, '请先登录').count(), { timeout: 5000 }).toBe(0);
+      }
+      expect(requests).toEqual([]);
+      // The bars stay up through these actions.
+      expect(await page.getByTestId('reader-bottom-bar').isVisible()).toBe(true);
+      await page.getByText('分享', { exact: true }).click();
+      await snack(page, `分享 · ${longRead.book.title} - 第 1 章 (功能建设中)`).waitFor();
+    });
+  });
+
+  it('signed in, the shelf, a rating and a report reach the service', async () => {
+    await withPage(
+      async (page) => {
+        await signInViaApi(page);
+        const { book } = longRead;
+        await openReader(page, `/reader/${book.id}/1`);
+        await showBars(page);
+
+        const shelved = page.waitForResponse(
+          (r) => r.url().endsWith(`/user/bookshelf/${book.id}`) && r.request().method() === 'POST',
+        );
+        await page.getByText('加入书架', { exact: true }).click();
+        expect((await shelved).ok()).toBe(true);
+        await page.getByText('已在书架', { exact: true }).waitFor();
+        await snack(page, '已加入书架').waitFor();
+
+        const ratingsBefore = (await getJson<BookJson>(`/books/${book.id}`)).rating_count ?? 0;
+        await page.getByText('评分', { exact: true }).click();
+        const rating = page.getByRole('dialog', { name: `给《${book.title}》打分` });
+        await rating.waitFor();
+        await rating.getByRole('radio', { name: '4 星' }).click();
+        await screenshot(page, 'reader-rating');
+        const rated = page.waitForResponse((r) => r.url().endsWith('/user/rating'));
+        await rating.getByText('提交').click();
+        expect((await rated).status()).toBe(200);
+        expect((await getJson<BookJson>(`/books/${book.id}`)).rating_count).toBe(ratingsBefore + 1);
+        expect(await sentBodies(page, '/user/rating')).toEqual([{ book_id: book.id, score: 4 }]);
+        await snack(page, '已提交 4 星评分').waitFor({ timeout: 10_000 });
+
+        await page.getByText('举报', { exact: true }).click();
+        const report = page.getByRole('dialog', { name: '举报本章' });
+        await report.waitFor();
+        await report.getByRole('radio', { name: '涉嫌抄袭' }).click();
+        const reported = page.waitForResponse((r) => r.url().endsWith('/user/report'));
+        await report.getByText('提交').click();
+        expect((await reported).status()).toBe(201);
+        expect(await sentBodies(page, '/user/report')).toEqual([
+          { target_type: 'chapter', target_id: longRead.chapters[0].id, reason: '涉嫌抄袭' },
+        ]);
+        await snack(page, '举报已受理,将在 24 小时内处理').waitFor({ timeout: 10_000 });
+      },
+      { initScript: recordRequestBodies },
+    );
+  });
+
+  it('the drawer on the longest book opens at the current chapter and a row loads its first page', async () => {
+    await withPage(async (page) => {
+      const seq = 300;
+      await openReader(page, `/reader/${longestBook.id}/${seq}`);
+      await showBars(page);
+      await page.getByText('目录', { exact: true }).click();
+      const drawer = page.getByRole('dialog', { name: '目录' });
+      await drawer.waitFor();
+      expect(await page.getByTestId('reader-top-bar').count()).toBe(0);
+      const current = drawer.locator('.chl-row.is-current');
+      await current.waitFor({ timeout: 20_000 });
+      expect(await current.locator('.chl-num').textContent()).toBe(String(seq));
+      const box = (await current.boundingBox())!;
+      const list = (await drawer.locator('.chl-scroller').boundingBox())!;
+      expect(box.y).toBeGreaterThan(list.y);
+      expect(box.y + box.height).toBeLessThan(list.y + list.height);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'reader-drawer');
+      await drawer
+        .locator('.chl-row', { has: page.locator('.chl-num', { hasText: /^302$/ }) })
+        .click();
+      await expect.poll(() => drawer.count()).toBe(0);
+      await expect
+        .poll(() => footerRight(page).textContent())
+        .toBe(`302章/${longestBook.chapter_count}章`);
+      expect((await waitForPages(page))[0]).toBe(1);
+    });
+  });
+
+  it('a drawer row for the shown chapter reloads it at its first page', async () => {
+    await withPage(async (page) => {
+      await openReader(page, `/reader/${longRead.book.id}/1?page=3`);
+      await expectPage(page, 4);
+      await showBars(page);
+      await page.getByText('目录', { exact: true }).click();
+      const drawer = page.getByRole('dialog', { name: '目录' });
+      await drawer.locator('.chl-row.is-current').click();
+      await expectPage(page, 1);
+      expect(await footerRight(page).textContent()).toMatch(/^1章\//);
+    });
+  });
+
+  it('a settings change lays the chapter out again from its first page', async () => {
+    await withPage(async (page) => {
+      const [, before] = await openReader(page, `/reader/${longRead.book.id}/1?page=3`);
+      await expectPage(page, 4);
+      await showBars(page);
+      await page.getByText('设置', { exact: true }).click();
+      const sheet = page.getByRole('dialog', { name: '阅读设置' });
+      await sheet.waitFor();
+      expect(await page.getByTestId('reader-top-bar').count()).toBe(0);
+      await page.waitForTimeout(400);
+      await screenshot(page, 'reader-settings');
+      await sheet.getByText('A+', { exact: true }).click();
+      await sheet.getByText('A+', { exact: true }).click();
+      await expect.poll(async () => (await shownPage(page))?.[1]).toBeGreaterThan(before);
+      expect((await shownPage(page))?.[0]).toBe(1);
+      expect(await page.evaluate(() => localStorage.getItem('reader_font_size'))).toBe('20');
+    });
+  });
+
+  it('night mode: the page turns dark, the button says "日间", and the chapter starts over', async () => {
+    await withPage(async (page) => {
+      await openReader(page, `/reader/${longRead.book.id}/1?page=2`);
+      await expectPage(page, 3);
+      await showBars(page);
+      await page.getByText('夜间', { exact: true }).click();
+      await page.getByText('日间', { exact: true }).waitFor();
+      await expectPage(page, 1);
+      expect(
+        await page.locator('.rp-page').evaluate((el) => getComputedStyle(el).backgroundColor),
+      ).toBe('rgb(42, 42, 42)');
+      expect(
+        await activePage(page)
+          .locator('.lq-page-line')
+          .first()
+          .evaluate((el) => getComputedStyle(el).color),
+      ).toBe('rgb(207, 207, 207)');
+      await tapMiddle(page);
+      await expect.poll(() => page.getByTestId('reader-top-bar').count()).toBe(0);
+      await screenshot(page, 'reader-night');
+      await showBars(page);
+      await page.getByText('日间', { exact: true }).click();
+      await page.getByText('夜间', { exact: true }).waitFor();
+      expect(
+        await page.locator('.rp-page').evaluate((el) => getComputedStyle(el).backgroundColor),
+      ).toBe('rgb(255, 255, 255)');
+    });
+  });
+
+  it("the header chevron leaves to the book's page when the reader was opened directly", async () => {
+    await withPage(async (page) => {
+      await openReader(page, `/reader/${longRead.book.id}/1`);
+      await page.locator('.lq-reader-back').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe(`/book/${longRead.book.id}`);
+    });
+  });
+});
