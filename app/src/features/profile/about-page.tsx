@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonPage, useIonAlert } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { apiProvider } from '../../core/api/api-client';
 import { errorText } from '../../core/api/api-error';
 import { useContainer } from '../../core/registry/registry-react';
@@ -8,6 +8,7 @@ import { tokenStoreProvider } from '../../core/storage/token-store';
 import { BackHeader } from '../../core/ui/back-header';
 import { showSnackBar } from '../../core/ui/snack-bar';
 import { getPackageInfoSource, type PackageInfo } from '../../platform/package-info';
+import { useMounted } from '../home/latest-request';
 import {
   aiContentStatement,
   privacyPolicy,
@@ -30,21 +31,17 @@ export function AboutPage() {
   const container = useContainer();
   const [presentAlert] = useIonAlert();
   const [info, setInfo] = useState<PackageInfo | null>(null);
-  const shown = useRef(false);
+  const shown = useMounted();
 
   useEffect(() => {
-    shown.current = true;
     getPackageInfoSource()
       .getPackageInfo()
       .then((i) => {
-        if (shown.current) setInfo(i);
+        if (shown()) setInfo(i);
       })
       // Without an answer the fallback name and version stay.
       .catch(() => {});
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [shown]);
 
   const _showDialog = (doc: AboutDocument) =>
     void presentAlert({
@@ -71,7 +68,7 @@ export function AboutPage() {
               isLoggedIn: () => container.read(tokenStoreProvider).isLoggedIn,
               requestAccountDeletion: () => container.read(apiProvider).requestAccountDeletion(),
               snack: (m) => showSnackBar(m, { durationMs: 4000 }),
-              shown: () => shown.current,
+              shown,
               errorText,
             });
           },

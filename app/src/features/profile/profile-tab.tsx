@@ -19,10 +19,11 @@ import {
   person,
   settingsOutline,
 } from 'ionicons/icons';
-import { Fragment, useEffect, useRef } from 'react';
+import { Fragment } from 'react';
 import { useNavigator } from '../../core/router/router';
 import { useTokenStore } from '../../core/storage/use-token-store';
 import { showSnackBar } from '../../core/ui/snack-bar';
+import { useMounted } from '../home/latest-request';
 import './profile.css';
 
 interface Entry {
@@ -37,17 +38,11 @@ const nothing = () => {};
 export function ProfileTabView() {
   const tokenStore = useTokenStore();
   const navigator = useNavigator();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const signOut = async () => {
     await tokenStore.clear();
-    if (shown.current) showSnackBar('已退出登录', { durationMs: 4000 });
+    if (shown()) showSnackBar('已退出登录', { durationMs: 4000 });
   };
 
   return (
