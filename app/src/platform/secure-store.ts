@@ -37,3 +37,20 @@ async function openPlatformSecureStore(): Promise<SecureStore> {
 export function setSecureStoreForTests(store: SecureStore | null): void {
   opening = store ? Promise.resolve(store) : null;
 }
+
+/** An in-memory store for tests and tools; it protects nothing. */
+export class MemorySecureStore implements SecureStore {
+  readonly data = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}

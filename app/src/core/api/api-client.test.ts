@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ReadingProgress } from '../../models/models';
-import type { SecureStore } from '../../platform/secure-store';
+import { MemorySecureStore } from '../../platform/secure-store';
 import { DeviceIdStore, setGlobalDeviceIdStore } from '../storage/device-id-store';
 import { TokenStore, tokenKey } from '../storage/token-store';
 import { ApiClient, type ApiClientOptions } from './api-client';
@@ -56,19 +56,6 @@ afterAll(async () => {
   server.closeAllConnections();
   await new Promise((r) => server.close(r));
 });
-
-class MemorySecureStore implements SecureStore {
-  data = new Map<string, string>();
-  async get(k: string) {
-    return this.data.get(k) ?? null;
-  }
-  async set(k: string, v: string) {
-    this.data.set(k, v);
-  }
-  async remove(k: string) {
-    this.data.delete(k);
-  }
-}
 
 async function setup(token: string | null = null, options: ApiClientOptions = {}) {
   const storage = new MemorySecureStore();

@@ -22,6 +22,7 @@ import {
   tokenStoreOverride,
 } from '../../core/storage/token-store';
 import { MemoryKeyValueStore } from '../../platform/kv-store';
+import { MemorySecureStore } from '../../platform/secure-store';
 import { BookOut, PageResp } from '../../models/models';
 
 setupIonicReact({ animated: false });
@@ -81,15 +82,6 @@ export class ScriptedApi {
   }
 }
 
-export function memorySecureStore() {
-  const m = new Map<string, string>();
-  return {
-    get: async (k: string) => m.get(k) ?? null,
-    set: async (k: string, v: string) => void m.set(k, v),
-    remove: async (k: string) => void m.delete(k),
-  };
-}
-
 export function book(id: number, over: Record<string, unknown> = {}): BookOut {
   return BookOut.fromJson({ id, title: `书${id}`, author: `作者${id}`, ...over });
 }
@@ -143,7 +135,7 @@ export interface Harness {
 export async function harness(
   options: { token?: string; entry?: ContinueReadingEntry; now?: () => number } = {},
 ): Promise<Harness> {
-  const secure = memorySecureStore();
+  const secure = new MemorySecureStore();
   if (options.token !== undefined) await secure.set('lanqi_token', options.token);
   const tokens = await TokenStore.create({ storage: secure });
   const kv = new MemoryKeyValueStore();

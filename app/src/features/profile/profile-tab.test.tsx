@@ -6,7 +6,7 @@ import { useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Container } from '../../core/registry/registry';
 import { RegistryScope } from '../../core/registry/registry-react';
-import type { SecureStore } from '../../platform/secure-store';
+import { MemorySecureStore } from '../../platform/secure-store';
 import {
   TokenStore,
   tokenStoreListenableOverride,
@@ -17,16 +17,6 @@ import { ProfileTabView } from './profile-tab';
 
 setupIonicReact();
 
-function memoryStore(): SecureStore & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    get: async (k) => map.get(k) ?? null,
-    set: async (k, v) => void map.set(k, v),
-    remove: async (k) => void map.delete(k),
-  };
-}
-
 let location = '';
 function LocationProbe() {
   location = useLocation().pathname;
@@ -34,8 +24,8 @@ function LocationProbe() {
 }
 
 async function renderProfile(token: string | null) {
-  const storage = memoryStore();
-  if (token !== null) storage.map.set('lanqi_token', token);
+  const storage = new MemorySecureStore();
+  if (token !== null) storage.data.set('lanqi_token', token);
   const store = await TokenStore.create({ storage });
   const container = new Container([tokenStoreOverride(store), tokenStoreListenableOverride(store)]);
   render(
@@ -73,7 +63,7 @@ describe('ProfileTabView', () => {
       fireEvent.click(screen.getByText('退出登录'));
     });
     expect(store.isLoggedIn).toBe(false);
-    expect(storage.map.has('lanqi_token')).toBe(false);
+    expect(storage.data.has('lanqi_token')).toBe(false);
     expect(snackBars.current).toMatchObject({ message: '已退出登录', durationMs: 4000 });
     expect(screen.getByText('点击登录')).toBeTruthy();
     expect(screen.queryByText('退出登录')).toBeNull();
