@@ -112,7 +112,7 @@ export interface Navigation {
   readonly canPop: ReturnType<typeof vi.fn>;
 }
 
-/** Shared with the router mock of each test file (see `mockNavigator`). */
+/** What `useNavigator()` returns in each test file's mock of the router module. */
 export const nav: Navigation = {
   go: vi.fn(),
   push: vi.fn(),

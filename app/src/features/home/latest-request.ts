@@ -1,6 +1,6 @@
 // "Only the latest request's outcome is shown": each start takes a new load number, and an answer
 // that arrives after a newer start (or after the screen went away) is dropped. Shared with the
-// book detail and bookshelf screens.
+// book detail and bookshelf screens; the mounted check also with the profile screens.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
