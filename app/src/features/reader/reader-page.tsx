@@ -213,10 +213,7 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
     screen.onTap(e.clientX, window.innerWidth);
   };
 
-  const pageStyle = {
-    '--background': cssColor(theme.background),
-    background: cssColor(theme.background),
-  } as CSSProperties;
+  const pageStyle: CSSProperties = { background: cssColor(theme.background) };
 
   return (
     <IonPage className="rp-page" style={pageStyle}>
