@@ -47,6 +47,7 @@ interface Harness {
   clock: { now: number };
   token: { accessToken: string | null };
   chapters: Map<number, ChapterDetail | Error>;
+  prefs: { marginH: number };
   /** Runs queued after-frame callbacks (and those they queue) until none are left. */
   flushFrames(): void;
   flushTasks(): void;
@@ -174,6 +175,7 @@ function harness(
     clock,
     token,
     chapters: byseq,
+    prefs,
     flushFrames() {
       while (frames.length) frames.shift()!();
     },
@@ -271,6 +273,19 @@ describe('opening', () => {
     const pages = h.screen.layout!.pages;
     expect(pages.length).toBeGreaterThan(estimated.length);
     expect(pages.every((p) => p.bottom - p.top <= 199.5)).toBe(true);
+  });
+
+  it('a margin change lays out at the new width at once, and its size report adds nothing', async () => {
+    const h = harness();
+    await opened(h);
+    h.prefs.marginH = 30;
+    h.screen._paginate();
+    expect(h.screen.layout!.lines.maxWidth).toBe(280);
+    const id = h.screen.controllerId;
+    h.screen.onPageAreaSize({ width: 280, height: 400 });
+    h.flushFrames();
+    expect(h.screen.controllerId).toBe(id);
+    expect(h.screen.measuredSize).toEqual({ width: 280, height: 400 });
   });
 
   it('a size equal to the stored one does not paginate again', async () => {

@@ -118,6 +118,10 @@ export class ReaderScreen extends ChangeNotifier {
   barsVisible = false;
   layout: ChapterLayout | null = null;
   measuredSize: PageAreaSize | null = null;
+  /** The margin the stored size was measured with. */
+  private _measuredMarginH = 0;
+  /** The size the current layout was made for. */
+  private _paginatedAt: PageAreaSize | null = null;
   pageIndex: number;
   laidOutText: LaidOutText | null = null;
   lastManualTurn: number | null = null;
@@ -288,9 +292,16 @@ export class ReaderScreen extends ChangeNotifier {
     }
   }
 
-  /** The text column's size: as measured, or estimated from the screen until then. */
+  /**
+   * The text column's size: as measured, or estimated from the screen until then. A margin
+   * changed since the measurement is taken into account at once, so a margin change lays the
+   * chapter out at its final width without waiting for the page area to report again.
+   */
   private _pageAreaSize(): PageAreaSize {
-    return this.measuredSize ?? estimatedPageArea(this._d.screen(), this._d.prefs.marginH);
+    const m = this.measuredSize;
+    if (!m) return estimatedPageArea(this._d.screen(), this._d.prefs.marginH);
+    const shift = 2 * (this._measuredMarginH - this._d.prefs.marginH);
+    return shift === 0 ? m : { width: Math.max(0, m.width + shift), height: m.height };
   }
 
   _paginate(): void {
@@ -299,6 +310,7 @@ export class ReaderScreen extends ChangeNotifier {
     const prefs = this._d.prefs;
     const scale = this._textScale;
     const size = this._pageAreaSize();
+    this._paginatedAt = size;
     const pageSize = { width: size.width, height: Math.max(0, size.height - 1) };
     const layout = new ChapterPaginator(
       chapter.content,
@@ -325,12 +337,21 @@ export class ReaderScreen extends ChangeNotifier {
 
   /** The page area reported its size; a new size is taken after the frame and re-paginates. */
   onPageAreaSize(size: PageAreaSize): void {
+    const marginH = this._d.prefs.marginH;
     this._afterFrame(() => {
       if (!this.mounted) return;
       const old = this.measuredSize;
-      if (old && old.width === size.width && old.height === size.height) return;
+      if (old && old.width === size.width && old.height === size.height) {
+        this._measuredMarginH = marginH;
+        return;
+      }
       this.measuredSize = size;
-      if (this.chapter) this._paginate();
+      this._measuredMarginH = marginH;
+      // A margin change has already laid the chapter out at this size ahead of the report.
+      const at = this._paginatedAt;
+      if (this.chapter && !(at && at.width === size.width && at.height === size.height)) {
+        this._paginate();
+      }
     });
   }
 
@@ -464,8 +485,9 @@ export class ReaderScreen extends ChangeNotifier {
 
   /** Content offset at which the shown page begins. */
   _currentPageContentStart(): number {
-    const width =
-      this.measuredSize?.width ?? Math.max(0, this._d.screen().width - 2 * this._d.prefs.marginH);
+    const width = this.measuredSize
+      ? this._pageAreaSize().width
+      : Math.max(0, this._d.screen().width - 2 * this._d.prefs.marginH);
     return pageContentStart(this.layout, this.pageIndex, width, this._textScale, this._d.measurer);
   }
 
