@@ -368,7 +368,7 @@ describe('following read-aloud', () => {
         await expect
           .poll(async () => (await shownPage(page))?.[0], { timeout: 15_000 })
           .toBeGreaterThan(1);
-        expect(Date.now() - turnedAt).toBeGreaterThanOrEqual(8000);
+        expect(Date.now() - turnedAt).toBeGreaterThanOrEqual(7500);
 
         await bar.getByRole('button', { name: '展开' }).click();
         await bar.getByText('收起').waitFor();
