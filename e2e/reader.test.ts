@@ -372,7 +372,12 @@ describe('following read-aloud', () => {
 
         await bar.getByRole('button', { name: '展开' }).click();
         await bar.getByText('收起').waitFor();
-        await page.waitForTimeout(400);
+        // The taller bar lays the chapter out again from its first page; the reader then slides
+        // back to the spoken page. Shoot once that has settled.
+        await expect
+          .poll(async () => (await shownPage(page))?.[0], { timeout: 10_000 })
+          .toBeGreaterThan(1);
+        await page.waitForTimeout(800);
         await screenshot(page, 'tts-expanded');
         await bar.getByRole('button', { name: '关闭听书' }).click();
         await expect.poll(() => bar.count()).toBe(0);
