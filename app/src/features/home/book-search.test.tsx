@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useNavigate, type NavigateFunction } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import { book, harness, page, renderScreen, resetNav, type Harness } from './browsing-test-kit';
@@ -21,6 +22,20 @@ afterEach(cleanup);
 const searches = () => h.api.callsTo('searchBooks');
 const input = () => screen.getByLabelText('搜索', { selector: 'input' }) as HTMLInputElement;
 const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
+
+/**
+ * The handlers that overlays (priority 100, as the search uses) register for one press of the
+ * hardware back button; the toolkit's own outlet registers below them.
+ */
+function overlayBackHandlers(): { priority: number; handler: () => void }[] {
+  const registered: { priority: number; handler: () => void }[] = [];
+  const detail = {
+    register: (priority: number, handler: () => void) =>
+      void registered.push({ priority, handler }),
+  };
+  document.dispatchEvent(new CustomEvent('ionBackButton', { detail }));
+  return registered.filter((r) => r.priority === 100);
+}
 
 async function openSearch() {
   renderScreen(h, <HomeTabView />);
@@ -71,5 +86,29 @@ describe('book search', () => {
     fireEvent.click(screen.getByLabelText('返回'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(h.api.callsTo('listBooks')).toHaveLength(1);
+  });
+
+  it('the hardware back button closes the search only while no page is open above it', async () => {
+    let navigate: NavigateFunction = () => {};
+    function Probe() {
+      navigate = useNavigate();
+      return null;
+    }
+    renderScreen(
+      h,
+      <>
+        <HomeTabView />
+        <Probe />
+      </>,
+    );
+    fireEvent.click(screen.getByLabelText('搜索', { selector: 'ion-button' }));
+    // A result's book page, pushed above the search: back is that page's, not the search's.
+    act(() => void navigate('/book/1'));
+    expect(overlayBackHandlers()).toEqual([]);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    act(() => void navigate(-1));
+    const [press] = overlayBackHandlers();
+    act(() => press.handler());
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

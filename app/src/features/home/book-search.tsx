@@ -5,6 +5,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router';
 import { apiProvider } from '../../core/api/api-client';
 import { useRead } from '../../core/registry/registry-react';
 import type { BookOut, PageResp } from '../../models/models';
@@ -39,8 +40,15 @@ export const _BookSearchDelegate = function BookSearchDelegate({
     // `query` (not only `q`) so that every change of the raw text asks again, as does a submit.
   }, [api, start, q, query, submits]);
 
+  // The search stays mounted under a book page opened from it; only while its own screen is on
+  // top does the hardware back button close it (otherwise back belongs to the page above).
+  const { pathname } = useLocation();
+  const openedAt = useRef(pathname);
+  const onTop = pathname === openedAt.current;
+
   // The hardware back button closes the search before it would leave the page.
   useEffect(() => {
+    if (!onTop) return;
     const onBack = (ev: Event) => {
       (
         ev as CustomEvent<{ register(priority: number, handler: () => void): void }>
@@ -48,7 +56,7 @@ export const _BookSearchDelegate = function BookSearchDelegate({
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [onClose]);
+  }, [onClose, onTop]);
 
   return (
     <div className="lq-search" role="dialog" aria-label="搜索书籍">
