@@ -458,6 +458,27 @@ describe('failures', () => {
     expect(seen).toHaveLength(1); // no retries
   });
 
+  it.each([
+    ['its message', { message: '验证码错误，还可尝试 4 次' }, '验证码错误，还可尝试 4 次 (400)'],
+    ['a blank message', { message: '  ' }, '请求无效 (400)'],
+    ['a message that is no text', { message: 7 }, '请求无效 (400)'],
+  ])('an error answer with %s reads that way', async (_name, body, text) => {
+    handler = (_r, res) => json(res, 400, body);
+    const { api } = await setup();
+    expect(errorText(await failure(api.login('13812345678', '111111')))).toBe(text);
+  });
+
+  it('an error answer whose body stalls reads by its status once the receive timeout ends', async () => {
+    handler = (_r, res) => {
+      res.writeHead(429, { 'content-type': 'application/json' });
+      res.write('{"message": "发送太');
+    };
+    const { api } = await setup(null, { connectTimeoutMs: 5000, receiveTimeoutMs: 150 });
+    const started = Date.now();
+    expect(errorText(await failure(api.sendCode('13812345678')))).toBe('请求过于频繁 (429)');
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
   it('statistics calls swallow server and network failures', async () => {
     handler = (_r, res) => json(res, 500, {});
     const { api } = await setup();

@@ -45,7 +45,7 @@ const JSON_TYPE = /^application\/(?:[\w.+-]*\+)?json\b/i;
 function toApiError(e: unknown): unknown {
   if (e instanceof ApiError) return e;
   if (e instanceof HTTPError) {
-    // The error answer's body is never read; release the connection.
+    // The error answer's body is not read here; release the connection.
     void e.response.body?.cancel().catch(() => {});
     return new ApiError('http', { status: e.response.status, cause: e });
   }
@@ -55,6 +55,39 @@ function toApiError(e: unknown): unknown {
     return new ApiError('network', { cause: e });
   }
   return e;
+}
+
+/**
+ * The readable text of an error answer: the service's error bodies carry it as "message". Read
+ * within `timeoutMs`; anything else (no JSON, no text, a stalled body) gives none, and the error
+ * then reads by its status alone.
+ */
+async function serviceMessage(
+  response: Response,
+  timeoutMs: number,
+  abort: AbortController,
+): Promise<string | undefined> {
+  if (!JSON_TYPE.test(response.headers.get('content-type') ?? '')) {
+    void response.body?.cancel().catch(() => {});
+    return undefined;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_ok, fail) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      fail(new Error('stalled'));
+    }, timeoutMs);
+  });
+  try {
+    const body: unknown = JSON.parse(await Promise.race([response.text(), stalled]));
+    const message =
+      typeof body === 'object' && body !== null ? (body as { message?: unknown }).message : null;
+    return typeof message === 'string' && message.trim() !== '' ? message.trim() : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Runs a decoder, turning its failure into the client's own error type. */
@@ -123,6 +156,13 @@ export class ApiClient {
         signal: abort.signal,
       });
     } catch (e) {
+      if (e instanceof HTTPError) {
+        throw new ApiError('http', {
+          status: e.response.status,
+          serviceMessage: await serviceMessage(e.response, this._receiveTimeoutMs, abort),
+          cause: e,
+        });
+      }
       throw toApiError(e);
     }
     if (options.readBody === false) {

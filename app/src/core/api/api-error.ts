@@ -14,11 +14,17 @@ export class ApiError extends Error {
 
   constructor(
     kind: ApiErrorKind,
-    options: { status?: number; key?: string; cause?: unknown } = {},
+    options: {
+      status?: number;
+      key?: string;
+      /** The readable text the service put in its error answer, if any. */
+      serviceMessage?: string;
+      cause?: unknown;
+    } = {},
   ) {
     const status = options.status ?? null;
     const key = options.key ?? null;
-    super(describe(kind, status, key), { cause: options.cause });
+    super(describe(kind, status, key, options.serviceMessage), { cause: options.cause });
     this.name = 'ApiError';
     this.kind = kind;
     this.status = status;
@@ -36,10 +42,16 @@ function statusText(status: number): string {
   return '请求失败';
 }
 
-function describe(kind: ApiErrorKind, status: number | null, key: string | null): string {
+function describe(
+  kind: ApiErrorKind,
+  status: number | null,
+  key: string | null,
+  serviceMessage: string | undefined,
+): string {
   switch (kind) {
     case 'http':
-      return `${statusText(status ?? 0)} (${status ?? '?'})`;
+      // The service says what went wrong ("验证码错误，还可尝试 4 次"); the status alone cannot.
+      return `${serviceMessage ?? statusText(status ?? 0)} (${status ?? '?'})`;
     case 'timeout':
       return '请求超时';
     case 'network':
