@@ -166,7 +166,13 @@ export class ApiClient {
       throw toApiError(e);
     }
     if (options.readBody === false) {
-      void response.body?.cancel().catch(() => {});
+      // The call is done at the head; the body is drained in the background, not cancelled: a
+      // cancelled answer is listed as a failed request in the network log though the call worked.
+      const drain = setTimeout(() => abort.abort(), this._receiveTimeoutMs);
+      void response
+        .text()
+        .catch(() => {})
+        .finally(() => clearTimeout(drain));
       return { status: response.status, body: null, isJson: false };
     }
     let timedOut = false;
