@@ -77,7 +77,10 @@ export function splitParagraphs(content: string): Paragraph[] {
  * The font strings a pagination with these preferences measures in. In a browser, wait for
  * `loadFont` (text-measurer.ts) of each before paginating, so no width is taken from a fallback.
  */
-export function paginatorFonts(prefs: PaginatorPrefs, textScale = 1): string[] {
+export function paginatorFonts(
+  prefs: Pick<PaginatorPrefs, 'fontSize' | 'fontFamily' | 'paragraphSpacing'>,
+  textScale = 1,
+): string[] {
   const fontFamily = prefs.fontFamily === 'system' ? null : prefs.fontFamily;
   const body = cssFont(
     { fontFamily, fontSize: prefs.fontSize, lineHeight: 1, color: 0 },

@@ -3,13 +3,12 @@
 // time in a horizontal page sequence, lays the bars over it, and mounts the read-aloud bar, the
 // table-of-contents drawer, the settings sheet and the dialogs.
 //
-// The page sequence is a Swiper keyed by the screen's controller id: every re-pagination builds a
-// fresh sequence that starts at its target page without animation. Slides exist for every page
-// but only those near the shown page (and the target of a running turn) draw their text.
+// The page sequence (page-sequence.tsx) follows the screen's controller id: every re-pagination
+// is a fresh sequence that starts at its target page without animation. Slides exist for every
+// page but only those near the shown page (and the target of a running turn) draw their text.
 
 import { IonPage } from '@ionic/react';
 import {
-  memo,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -18,9 +17,6 @@ import {
   type CSSProperties,
   type MouseEvent,
 } from 'react';
-import type { Swiper as SwiperInstance } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import { apiProvider } from '../../core/api/api-client';
 import type { Listenable } from '../../core/registry/change-notifier';
 import { useRead, useWatch } from '../../core/registry/registry-react';
@@ -29,27 +25,25 @@ import { getGlobalContinueReadingStore } from '../../core/storage/continue-readi
 import { tokenStoreProvider } from '../../core/storage/token-store';
 import { cssColor } from '../../core/theme/reader-theme';
 import { currentTextScale, getTextScaleSource } from '../../platform/text-scale';
-import type { ChapterLayout, SentenceHighlight } from './chapter-layout';
 import { ChapterDrawer } from './chapter-drawer';
 import { paginatorFonts } from './chapter-paginator';
-import { ChapterPageView, ReaderContentColumn } from './page-view';
+import { PageSequence } from './page-sequence';
+import { ReaderContentColumn } from './page-view';
 import { ReaderBottomBar, ReaderTopBar } from './reader-bars';
 import { RatingDialog, ReportDialog } from './reader-dialogs';
-import { pagesTouchedBy, tapTurnMs, type ScreenMetrics } from './reader-page-logic';
+import type { ScreenMetrics } from './reader-page-logic';
 import { ReaderScreen } from './reader-page-state';
 import { PageTurnMode, readerPrefsProvider } from './reader-preferences';
+import { settingsSliders } from './reader-settings-logic';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
 import { readAloudHighlight } from './sentence-bounds';
-import { loadFont } from './text-measurer';
+import { loadFont, warmFonts } from './text-measurer';
 import { TtsBar } from './tts/tts-bar';
 import { ttsControllerProvider } from './tts/tts-controller';
 import './reader-page.css';
 
 /** Taps on these act on themselves, never on the page. */
 const interactive = 'button, a, input, textarea, select, label, [role="button"], [role="radio"]';
-
-/** Pages on either side of the shown one (and of a turn's target) that keep their text built. */
-const builtAround = 2;
 
 function screenMetrics(): ScreenMetrics {
   const css = getComputedStyle(document.documentElement);
@@ -66,70 +60,6 @@ function useRedrawOn(source: Listenable): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => source.subscribe(redraw), [source]);
 }
-
-interface PageSequenceProps {
-  readonly screen: ReaderScreen;
-  readonly controllerId: number;
-  readonly initialPage: number;
-  readonly layout: ChapterLayout;
-  readonly pageIndex: number;
-  readonly turnTarget: number | null;
-  readonly allowSwipe: boolean;
-  readonly marginH: number;
-  readonly highlight: SentenceHighlight | null;
-}
-
-const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
-  const swiper = useRef<SwiperInstance | null>(null);
-  const { screen, controllerId } = p;
-
-  useEffect(() => {
-    // A live sequence does not pick a changed swipe setting up from its parameters.
-    const s = swiper.current;
-    if (s && !s.destroyed) s.allowTouchMove = p.allowSwipe;
-  }, [p.allowSwipe]);
-
-  useEffect(() => () => screen.detachPager(controllerId), [screen, controllerId]);
-
-  const low = Math.min(p.pageIndex, p.turnTarget ?? p.pageIndex) - builtAround;
-  const high = Math.max(p.pageIndex, p.turnTarget ?? p.pageIndex) + builtAround;
-  const touched = pagesTouchedBy(p.layout, p.highlight);
-
-  return (
-    <Swiper
-      className="rp-pager"
-      initialSlide={p.initialPage}
-      slidesPerView={1}
-      speed={tapTurnMs}
-      allowTouchMove={p.allowSwipe}
-      resistance
-      resistanceRatio={0.85}
-      runCallbacksOnInit={false}
-      onSwiper={(s) => {
-        swiper.current = s;
-        screen.attachPager(controllerId, {
-          animateTo: (index, ms) => {
-            if (!s.destroyed) s.slideTo(index, ms);
-          },
-        });
-      }}
-      onSlideChange={(s) => screen.onPageChanged(s.activeIndex)}
-    >
-      {p.layout.pages.map((_, i) => (
-        <SwiperSlide key={i} className="rp-slide">
-          {i >= low && i <= high ? (
-            <ChapterPageView
-              layout={p.layout}
-              pageIndex={i}
-              marginH={p.marginH}
-              highlight={touched && i >= touched.from && i <= touched.to ? p.highlight : null}
-            />
-          ) : null}
-        </SwiperSlide>
-      ))}
-    </Swiper>
-  );
-});
 
 export interface ReaderPageProps {
   readonly bookId: number;
@@ -188,6 +118,26 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
     return () => document.removeEventListener('keydown', onKey);
   }, [screen]);
 
+  // While the settings sheet is open the faces of every size its font slider reaches are looked up
+  // ahead, nearest to the size at opening first, so a drag does not pay for that on each new size.
+  const settingsOpen = screen.settingsOpen;
+  const { fontFamily, paragraphSpacing } = prefs;
+  const sizeAtOpening = useRef(prefs.fontSize);
+  if (!settingsOpen) sizeAtOpening.current = prefs.fontSize;
+  useEffect(() => {
+    if (!settingsOpen) return;
+    const { min, max, step } = settingsSliders.fontSize;
+    const from = sizeAtOpening.current;
+    const sizes: number[] = [];
+    for (let size = min; size <= max; size += step) sizes.push(size);
+    sizes.sort((a, b) => Math.abs(a - from) - Math.abs(b - from));
+    const scale = currentTextScale();
+    const fonts = sizes.flatMap((fontSize) =>
+      paginatorFonts({ fontSize, fontFamily, paragraphSpacing }, scale),
+    );
+    return warmFonts(fonts);
+  }, [settingsOpen, fontFamily, paragraphSpacing]);
+
   const ttsState = tts.state;
   const chapter = screen.chapter;
   const content = chapter?.content ?? '';
@@ -227,7 +177,6 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
           pages={
             showPages ? (
               <PageSequence
-                key={screen.controllerId}
                 screen={screen}
                 controllerId={screen.controllerId}
                 initialPage={screen.controllerInitialPage}

@@ -253,3 +253,47 @@ export async function loadFont(font: string, sample = '中文Aa'): Promise<void>
     // A font string the browser refuses is measured as canvas resolves it.
   }
 }
+
+type IdleHandle = { cancel(): void };
+
+function whenIdle(run: (timeLeft: () => number) => void): IdleHandle {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback((deadline) => run(() => deadline.timeRemaining()), {
+      timeout: 1000,
+    });
+    return { cancel: () => cancelIdleCallback(id) };
+  }
+  const id = setTimeout(() => run(() => 0), 16);
+  return { cancel: () => clearTimeout(id) };
+}
+
+/**
+ * Measures in each font ahead of its first use, in idle moments, first to last; returns a function
+ * that drops what is left. The first measurement in a font the page has not used yet (another size
+ * is another font) has the browser look its face up, which takes milliseconds each time: a drag over
+ * the font-size slider would pay that in the task of every new size, and again when the page lays
+ * its lines out in it. Once looked up, the face serves canvas and page alike.
+ */
+export function warmFonts(
+  fonts: readonly string[],
+  measurer: TextMeasurer = defaultMeasurer(),
+): () => void {
+  const queue = [...new Set(fonts)];
+  let pending: IdleHandle | null = null;
+  const step = (timeLeft: () => number) => {
+    pending = null;
+    // One font at least, more while the idle period lasts.
+    do {
+      const font = queue.shift();
+      if (font === undefined) return;
+      measurer.fontMetrics(font);
+    } while (timeLeft() > 4);
+    if (queue.length > 0) pending = whenIdle(step);
+  };
+  if (queue.length > 0) pending = whenIdle(step);
+  return () => {
+    queue.length = 0;
+    pending?.cancel();
+    pending = null;
+  };
+}

@@ -1,0 +1,166 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import type { Swiper } from 'swiper';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ReaderTheme } from '../../core/theme/reader-theme';
+import type { ChapterLayout } from './chapter-layout';
+import { ChapterPaginator } from './chapter-paginator';
+import { PageSequence, type PageSequenceScreen } from './page-sequence';
+
+// jsdom lays nothing out: give every element the phone's page area, so the slider has a size.
+const area = { width: 390, height: 700 };
+beforeAll(() => {
+  for (const [name, px] of [
+    ['clientWidth', area.width],
+    ['clientHeight', area.height],
+  ] as const) {
+    Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => px });
+  }
+});
+afterAll(() => {
+  // The own properties go; the DOM's own (zero) sizes show through again.
+  delete (HTMLElement.prototype as { clientWidth?: number }).clientWidth;
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+});
+afterEach(cleanup);
+
+const prefs = {
+  fontSize: 20,
+  lineHeight: 1.5,
+  paragraphSpacing: 0,
+  fontFamily: 'system',
+  theme: ReaderTheme.byId('white'),
+};
+
+/** A layout of `pages` pages: one 30-px line per paragraph, one line per page. */
+function layoutOf(pages: number): ChapterLayout {
+  const content = Array.from({ length: pages }, (_, i) => `第${i}段`).join('\n');
+  const layout = new ChapterPaginator(content, prefs, { width: 200, height: 30 }).paginate();
+  expect(layout.pages.length).toBe(pages);
+  return layout;
+}
+
+function fakeScreen() {
+  const calls: string[] = [];
+  const screen: PageSequenceScreen & { calls: string[] } = {
+    calls,
+    attachPager: vi.fn((id: number) => calls.push(`attach ${id}`)),
+    detachPager: vi.fn((id: number) => calls.push(`detach ${id}`)),
+    onPageChanged: vi.fn((i: number) => calls.push(`page ${i}`)),
+  };
+  return screen;
+}
+
+function sequence(
+  screen: PageSequenceScreen,
+  controllerId: number,
+  layout: ChapterLayout,
+  initialPage: number,
+) {
+  return (
+    <PageSequence
+      screen={screen}
+      controllerId={controllerId}
+      initialPage={initialPage}
+      layout={layout}
+      pageIndex={initialPage}
+      turnTarget={null}
+      allowSwipe
+      marginH={16}
+      highlight={null}
+    />
+  );
+}
+
+function sliderOf(container: HTMLElement): Swiper {
+  return (container.querySelector('.rp-pager') as HTMLElement & { swiper: Swiper }).swiper;
+}
+
+function activeSlide(container: HTMLElement): number {
+  return [...container.querySelectorAll('.swiper-slide')].findIndex((el) =>
+    el.classList.contains('swiper-slide-active'),
+  );
+}
+
+describe('PageSequence', () => {
+  it('re-seats its slider for a new controller: new slides, the initial page at once, no page change', () => {
+    const screen = fakeScreen();
+    const { container, rerender } = render(sequence(screen, 1, layoutOf(6), 4));
+    const first = sliderOf(container);
+    expect(first.activeIndex).toBe(4);
+    expect(screen.calls).toEqual(['attach 1']);
+
+    rerender(sequence(screen, 2, layoutOf(3), 0));
+    const s = sliderOf(container);
+    expect(s).toBe(first);
+    expect(s.slides.length).toBe(3);
+    expect(s.activeIndex).toBe(0);
+    expect(s.translate).toBe(0);
+    expect(activeSlide(container)).toBe(0);
+    expect(screen.calls).toEqual(['attach 1', 'detach 1', 'attach 2']);
+  });
+
+  it('reports the pages the slider turns to itself', () => {
+    const screen = fakeScreen();
+    const { container } = render(sequence(screen, 1, layoutOf(4), 0));
+    act(() => {
+      sliderOf(container).slideTo(2, 0);
+    });
+    expect(screen.calls).toEqual(['attach 1', 'page 2']);
+  });
+
+  it('animates the turns the screen asks for through the attached sequence', () => {
+    const screen = fakeScreen();
+    const { container } = render(sequence(screen, 1, layoutOf(4), 0));
+    const attached = vi.mocked(screen.attachPager).mock.calls[0][1];
+    act(() => attached.animateTo(1, 220));
+    const s = sliderOf(container);
+    expect(s.activeIndex).toBe(1);
+    expect(s.animating).toBe(true);
+  });
+
+  it('builds a new slider when the old one is mid-turn or under a finger', () => {
+    for (const busy of ['turning', 'touched'] as const) {
+      const screen = fakeScreen();
+      const { container, rerender, unmount } = render(sequence(screen, 1, layoutOf(5), 0));
+      const old = sliderOf(container);
+      act(() => {
+        if (busy === 'turning') old.slideTo(3, 220);
+        else old.touchEventsData.isTouched = true;
+      });
+      rerender(sequence(screen, 2, layoutOf(5), 1));
+      const s = sliderOf(container);
+      expect(s, busy).not.toBe(old);
+      expect(old.destroyed, busy).toBe(true);
+      expect(s.activeIndex, busy).toBe(1);
+      expect(s.animating, busy).toBe(false);
+      unmount();
+    }
+  });
+
+  it('works the single-page lock out again for every layout', () => {
+    const screen = fakeScreen();
+    const { container, rerender } = render(sequence(screen, 1, layoutOf(4), 3));
+    rerender(sequence(screen, 2, layoutOf(1), 0));
+    let s = sliderOf(container);
+    expect([s.activeIndex, s.isLocked, s.allowSlideNext]).toEqual([0, true, false]);
+
+    rerender(sequence(screen, 3, layoutOf(4), 2));
+    s = sliderOf(container);
+    expect([s.activeIndex, s.isLocked, s.allowSlideNext, s.allowSlidePrev]).toEqual([
+      2,
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it('destroys its slider and detaches when it goes', () => {
+    const screen = fakeScreen();
+    const { container, unmount } = render(sequence(screen, 7, layoutOf(2), 0));
+    const s = sliderOf(container);
+    unmount();
+    expect(s.destroyed).toBe(true);
+    expect(screen.calls).toEqual(['attach 7', 'detach 7']);
+  });
+});
