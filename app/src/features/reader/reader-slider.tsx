@@ -36,8 +36,12 @@ export function ReaderSlider({ spec, value, label, onChange }: ReaderSliderProps
   const index = drag ? drag.index : sliderIndexOf(spec, value);
   const percent = `${(index / divisions) * 100}%`;
 
+  // The track's place, read when the finger comes down: moves during a drag read no layout,
+  // which would otherwise be worked out anew in every move after the page below changed.
+  const trackAt = useRef<{ left: number; width: number } | null>(null);
+
   const indexAt = (clientX: number): number => {
-    const rect = trackRef.current?.getBoundingClientRect();
+    const rect = trackAt.current;
     if (!rect || rect.width <= 0) return index;
     const t = Math.max(0, Math.min(1, (clientX - rect.left) / rect.width));
     return Math.round(t * divisions);
@@ -60,6 +64,8 @@ export function ReaderSlider({ spec, value, label, onChange }: ReaderSliderProps
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
+    const rect = trackRef.current?.getBoundingClientRect();
+    trackAt.current = rect ? { left: rect.left, width: rect.width } : null;
     sent.current = value;
     dragTo(e.clientX);
   };
