@@ -100,13 +100,29 @@ export const appRoutes: readonly RouteDef[] = [
   },
 ];
 
-/** Loads the other screens' code once the first screen is up, so later pushes open at once. */
+/**
+ * Loads the other screens' code once the first screen is up, so later pushes open at once. One
+ * screen at a time, each in a task of its own: asking for all of them in one task took 20-60 ms
+ * there, enough to stall a drag or a page turn the user had just started.
+ */
 function usePreloadScreens() {
   useEffect(() => {
-    const timer = setTimeout(() => {
-      for (const s of screens) void s.preload().catch(() => {});
-    }, 2000);
-    return () => clearTimeout(timer);
+    let stopped = false;
+    let timer = 0;
+    const load = (i: number) => {
+      if (stopped || i >= screens.length) return;
+      void screens[i]
+        .preload()
+        .catch(() => {})
+        .finally(() => {
+          timer = window.setTimeout(() => load(i + 1), 0);
+        });
+    };
+    timer = window.setTimeout(() => load(0), 2000);
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
   }, []);
 }
 
