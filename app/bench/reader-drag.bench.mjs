@@ -12,6 +12,7 @@
 //   BENCH_SHOW_TASKS=n    how many of the longest tasks to take apart (3)
 //   BENCH_CPU_THROTTLE=4  a four times slower CPU, roughly a mid-range phone
 //   BENCH_NODE_ENV=test   build as a test run does (the library's development build of React)
+//   BENCH_TRACE_OUT=dir   keep the trace (opens in the browser's Performance panel) and the profile
 //
 // Everything runs on free ports and in a temporary folder, and is stopped at the end.
 
@@ -20,6 +21,7 @@ import {
   accessSync,
   constants,
   createReadStream,
+  mkdirSync,
   mkdtempSync,
   rmSync,
   writeFileSync,
@@ -165,6 +167,26 @@ function watchLongEntries() {
   };
   observe('longtask', seen.longtask);
   observe('long-animation-frame', seen.frames);
+}
+
+/**
+ * Waits until start-up has finished its background work: a little after the first screen the app
+ * fetches and runs the other screens' code, which is no part of a drag and would land in it when
+ * the drag starts right after opening. Settled means 400 ms without a new script or a long task.
+ */
+async function settle(page) {
+  await page.evaluate(async () => {
+    const quietMs = 400;
+    const scripts = () =>
+      performance.getEntriesByType('resource').filter((e) => e.initiatorType !== 'fetch').length;
+    const longTasks = () => window.__dragEntries.longtask.length;
+    await new Promise((r) => setTimeout(r, Math.max(0, 3000 - performance.now())));
+    for (let i = 0; i < 25; i++) {
+      const before = [scripts(), longTasks()];
+      await new Promise((r) => setTimeout(r, quietMs));
+      if (scripts() === before[0] && longTasks() === before[1]) return;
+    }
+  });
 }
 
 /** A touch drag through CDP: down at `from`, moves along `path` a few ms apart, then up. */
@@ -383,6 +405,7 @@ try {
     { timeout: 30_000 },
   );
   const pagesBefore = await footer.textContent();
+  await settle(page);
   await page.touchscreen.tap(195, 420);
   await page.getByTestId('reader-top-bar').waitFor();
   await page.getByText('设置', { exact: true }).click();
@@ -438,6 +461,12 @@ try {
     },
   );
   const cpu = profile ? (await cdp.send('Profiler.stop')).profile : null;
+  if (process.env.BENCH_TRACE_OUT) {
+    const out = process.env.BENCH_TRACE_OUT;
+    mkdirSync(out, { recursive: true });
+    writeFileSync(join(out, 'reader-drag.trace.json'), JSON.stringify({ traceEvents: events }));
+    if (cpu) writeFileSync(join(out, 'reader-drag.cpuprofile'), JSON.stringify(cpu));
+  }
   const { tasks, inside, startTs } = tasksOf(events);
   const seen = await page.evaluate(() => {
     const during = (list) => list.filter((e) => e.at >= window.__dragStart).map((e) => e.ms);
