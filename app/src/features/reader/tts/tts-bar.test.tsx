@@ -203,6 +203,27 @@ describe('the bar', () => {
     expect(screen.getByText('男生 · 第2章')).toBeTruthy();
   });
 
+  it('the hardware back button closes the speed menu and goes no further', () => {
+    const { p } = show(state(TtsPhase.playing));
+    fireEvent.click(screen.getByRole('button', { name: '展开' }));
+    fireEvent.click(screen.getByRole('button', { name: '倍速' }));
+    const handlers: { priority: number; run: () => void }[] = [];
+    act(() => {
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, run: () => void) => handlers.push({ priority, run }),
+          },
+        }),
+      );
+    });
+    // The router registers at a low priority; the menu must win over it.
+    expect(handlers.map((h) => h.priority)).toEqual([100]);
+    act(() => handlers[0].run());
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(p.set).toEqual([]);
+  });
+
   it('shows the estimate notice only for service audio without its timeline', () => {
     const { controller } = show(state(TtsPhase.playing));
     fireEvent.click(screen.getByRole('button', { name: '展开' }));

@@ -38,6 +38,7 @@ import type { Listenable } from '../../../core/registry/change-notifier';
 import { cssColor, type ReaderTheme } from '../../../core/theme/reader-theme';
 import { snackBarPageAnchorAttribute } from '../../../core/ui/snack-bar-host';
 import { TtsVoice, ttsSpeedGrid } from '../reader-preferences';
+import { useOverlayDismissKeys } from '../use-overlay-presence';
 import { TtsPhase, type TtsState } from './tts-state';
 import './tts-bar.css';
 
@@ -301,6 +302,8 @@ function SpeedMenu({
 }) {
   const button = useRef<HTMLButtonElement>(null);
   const [at, setAt] = useState<{ right: number; bottom: number } | null>(null);
+  // The menu floats above the reader: back and Escape close it rather than leave the reader.
+  useOverlayDismissKeys(at !== null, () => setAt(null));
   const open = () => {
     const r = button.current?.getBoundingClientRect();
     if (r) setAt({ right: window.innerWidth - r.right, bottom: window.innerHeight - r.bottom });
