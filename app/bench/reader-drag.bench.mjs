@@ -13,6 +13,7 @@
 //   BENCH_CPU_THROTTLE=4  a four times slower CPU, roughly a mid-range phone
 //   BENCH_NODE_ENV=test   build as a test run does (the library's development build of React)
 //   BENCH_TRACE_OUT=dir   keep the trace (opens in the browser's Performance panel) and the profile
+//   BENCH_NO_SETTLE=1     drag right after opening, as a test journey does, start-up work and all
 //
 // Everything runs on free ports and in a temporary folder, and is stopped at the end.
 
@@ -405,7 +406,7 @@ try {
     { timeout: 30_000 },
   );
   const pagesBefore = await footer.textContent();
-  await settle(page);
+  if (!process.env.BENCH_NO_SETTLE) await settle(page);
   await page.touchscreen.tap(195, 420);
   await page.getByTestId('reader-top-bar').waitFor();
   await page.getByText('设置', { exact: true }).click();
