@@ -143,12 +143,25 @@ function startService(env) {
     child.stderr.on('data', onData);
     child.on('exit', (code) => fail(new Error(`book service exited ${code}:\n${output}`)));
   });
-  const stop = () => {
+  const exited = new Promise((ok) => child.once('exit', ok));
+  const signal = (name) => {
     try {
-      if (child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+      process.kill(-child.pid, name);
     } catch {
       // already gone
     }
+  };
+  // Should this process end first, the service must not outlive it.
+  const onExit = () => signal('SIGKILL');
+  process.once('exit', onExit);
+  /** SIGTERM, and SIGKILL when that has not ended it within 3 s; resolves once it is gone. */
+  const stop = async () => {
+    process.off('exit', onExit);
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    signal('SIGTERM');
+    const timer = setTimeout(() => signal('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
   };
   return { origin, stop };
 }
@@ -530,7 +543,7 @@ try {
   console.error(e);
 } finally {
   await browser?.close();
-  service?.stop();
+  await service?.stop();
   await new Promise((ok) => (appServer ? appServer.close(ok) : ok()));
   rmSync(temp, { recursive: true, force: true });
 }
