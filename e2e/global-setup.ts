@@ -66,7 +66,8 @@ async function buildApp(): Promise<void> {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   await run(process.execPath, [vite, 'build', '--outDir', distDir, '--emptyOutDir'], {
     cwd: join(root, 'app'),
-    env: { ...process.env, VITE_API_BASE: SERVICE_ORIGIN },
+    // The runner sets NODE_ENV=test, which would bundle React's development build.
+    env: { ...process.env, NODE_ENV: 'production', VITE_API_BASE: SERVICE_ORIGIN },
   });
 }
 
