@@ -113,8 +113,8 @@ describe('buildSpan', () => {
 });
 
 describe('positions on the laid-out text', () => {
-  // One-line paragraphs; at height 60 the second page begins after a dropped spacer line.
-  const l = paginate('甲\n乙\n丙\n丁', { width: 300, height: 60 });
+  // One-line paragraphs; at height 65 the second page begins after a dropped spacer line.
+  const l = paginate('甲\n乙\n丙\n丁', { width: 300, height: 65 });
 
   it('puts a caret on the top of its line and finds the page holding it', () => {
     const third = l.paraSpanStarts[2];
@@ -131,7 +131,7 @@ describe('positions on the laid-out text', () => {
   });
 
   it('maps a page top inside a separator to the next paragraph', () => {
-    const kept = paginate('甲\n乙\n丙\n丁', { width: 300, height: 60 });
+    const kept = paginate('甲\n乙\n丙\n丁', { width: 300, height: 65 });
     const page = kept.pages[1];
     const y = kept.lines.tops[page.startLine - 1];
     const span = kept.lines.positionAtY(y);

@@ -124,29 +124,31 @@ describe('paragraphs and offset tables', () => {
 
 // With the stand-in canvas every font's ascent is 0.8 em and its descent 0.2 em. At 20 px with
 // multiplier 1.5 a body line is 30 high (24 above the baseline, 6 below), the first line has only
-// the font's own 16 above; a 10 px spacer line is 8 above and 2 below.
+// the font's own 16 above; a 10 px spacer line is 8 above and 2 below. Each line's box runs from
+// its baseline less its ascent to its baseline plus its descent: body 22, spacer 10, body 30, ...
 describe('line extents and page cutting', () => {
   const oneLineParas = '甲\n乙\n丙\n丁';
 
-  it('derives tops from baselines and ends the last line at its own descent', () => {
+  it('tiles the text with the lines’ own boxes and ends the last line at its own descent', () => {
     const l = paginate(oneLineParas);
     const { tops, bottoms, baselines } = l.lines;
     expect([...baselines.slice(0, 4)]).toEqual([16, 30, 56, 70]);
-    expect([...tops.slice(0, 5)]).toEqual([0, 14, 40, 54, 80]);
+    expect([...tops]).toEqual([0, 22, 32, 62, 72, 102, 112]);
+    expect([...bottoms]).toEqual([22, 32, 62, 72, 102, 112, 140]);
     expect(bottoms[6] - baselines[6]).toBeCloseTo(4);
     expect(l.pages).toEqual([{ startLine: 0, endLine: 6, top: 0, bottom: bottoms[6] }]);
   });
 
   it('applies the text scale to every size', () => {
     const l = paginate(oneLineParas, {}, { width: 600, height: 1000 }, 2);
-    expect([...l.lines.tops.slice(0, 5)]).toEqual([0, 28, 80, 108, 160]);
+    expect([...l.lines.tops.slice(0, 5)]).toEqual([0, 44, 64, 124, 144]);
   });
 
   it('starts a later page past its leading spacer lines; those lines show on no page', () => {
-    const l = paginate(oneLineParas, {}, { width: 300, height: 60 });
-    expect(l.pages[0]).toEqual({ startLine: 0, endLine: 2, top: 0, bottom: 54 });
+    const l = paginate(oneLineParas, {}, { width: 300, height: 65 });
+    expect(l.pages[0]).toEqual({ startLine: 0, endLine: 2, top: 0, bottom: 62 });
     // Cut before spacer line 3, which the second page skips.
-    expect(l.pages[1]).toMatchObject({ startLine: 4, top: 80 });
+    expect(l.pages[1]).toMatchObject({ startLine: 4, top: 72 });
     expect(l.pages[1].endLine).toBeGreaterThanOrEqual(4);
   });
 
@@ -183,8 +185,8 @@ describe('line extents and page cutting', () => {
   });
 
   it('cuts strictly: a page may end exactly at its height', () => {
-    const l = paginate(oneLineParas, {}, { width: 300, height: 54 });
-    expect(l.pages[0]).toEqual({ startLine: 0, endLine: 2, top: 0, bottom: 54 });
+    const l = paginate(oneLineParas, {}, { width: 300, height: 62 });
+    expect(l.pages[0]).toEqual({ startLine: 0, endLine: 2, top: 0, bottom: 62 });
   });
 });
 
@@ -222,6 +224,12 @@ describe('pagination property', () => {
             o.textScale,
           );
           const lines = l.lines;
+          // A line between the first and the last is as high as its style makes it, whatever
+          // style its neighbours have (a body line next to a spacer line too).
+          for (let k = 1; k < lines.lineCount - 1; k++) {
+            const ls = lines.styles[lines.styleIndex[k]];
+            expect(lines.bottoms[k] - lines.tops[k]).toBeCloseTo(ls.fontPx * ls.style.lineHeight);
+          }
           // Lines cover the laid-out text contiguously.
           if (l.plainText.length > 0) {
             expect(lines.starts[0]).toBe(0);
@@ -239,6 +247,11 @@ describe('pagination property', () => {
             prevEnd = p.endLine;
             if (p.endLine > p.startLine)
               expect(p.bottom - p.top).toBeLessThanOrEqual(o.height + 1e-9);
+            // Every line of the page, with its ascent and descent, lies inside the page.
+            for (let k = p.startLine; k <= p.endLine; k++) {
+              expect(lines.baselines[k] - lines.ascents[k]).toBeGreaterThanOrEqual(p.top - 1e-9);
+              expect(lines.baselines[k] + lines.descents[k]).toBeLessThanOrEqual(p.bottom + 1e-9);
+            }
             for (let i = lines.starts[p.startLine]; i < lines.ends[p.endLine]; i++) seen[i]++;
           }
           for (let i = 0; i < l.paraLengths.length; i++) {

@@ -72,8 +72,15 @@ describe('ChapterPageView', () => {
       expect(el.textContent).toBe(
         layout.plainText.slice(lines0.starts[k], lines0.ends[k]).replace(/\n/g, ''),
       );
-      expect(parseFloat(el.style.top)).toBeCloseTo(
-        lines0.tops[k] - page.top + lines0.baselines[0] - s.fontAscent,
+      // The element is the line's own box, and its text stands on the line's baseline.
+      expect(parseFloat(el.style.top)).toBeCloseTo(lines0.tops[k] - page.top);
+      expect(parseFloat(el.style.height)).toBeCloseTo(lines0.bottoms[k] - lines0.tops[k]);
+      expect(parseFloat(el.style.paddingTop) + s.fontAscent).toBeCloseTo(
+        lines0.baselines[k] - lines0.tops[k],
+      );
+      expect(el.style.lineHeight).toBe(`${s.fontAscent + s.fontDescent}px`);
+      expect(parseFloat(el.style.top) + parseFloat(el.style.height)).toBeLessThanOrEqual(
+        page.bottom - page.top + 1e-9,
       );
       expect(el.style.fontSize).toBe('20px');
       expect(el.style.color).toBe('rgb(59, 47, 30)');

@@ -2,8 +2,8 @@
 //
 // Exported API (used by the reader page):
 // - `ChapterPageView({ layout, pageIndex, marginH, highlight })` draws page `pageIndex` of `layout`:
-//   only that page's lines, each its own `white-space: pre` element at its measured position, in
-//   exactly the font, size and colour it was measured in. `highlight` (content offsets, see
+//   only that page's lines, each its own `white-space: pre` element filling its measured line box,
+//   in exactly the font, size and colour it was measured in. `highlight` (content offsets, see
 //   `readAloudHighlight` in sentence-bounds.ts) marks the sentence being read aloud.
 // - `ReaderContentColumn(props)` is the column: header row (back chevron and chapter title), the
 //   page area (a spinner until `pages` is given) and the footer row with the page and chapter
@@ -20,6 +20,7 @@ import { chevronBack } from 'ionicons/icons';
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';
 import type { ChapterLayout, SentenceHighlight } from './chapter-layout';
+import type { LineStyle } from './text-layout';
 import { cssFontFamily, type StyledText, type TextStyle } from './text-style';
 import './page-view.css';
 
@@ -85,24 +86,49 @@ function textStyleCss(style: TextStyle, px: number): CSSProperties {
   };
 }
 
+/**
+ * The element of one line is exactly the line's measured box, and its text sits on the measured
+ * baseline, `baseline` below the box's top. The browser puts the baseline of a line `lineHeight`
+ * high at half the leading (floored to whole pixels) plus the font's ascent; with the line height
+ * at the font's own ascent plus descent the leading is zero and the baseline exactly one ascent
+ * down, and the padding makes up the rest. Only a line height below the font's own extent needs a
+ * negative leading, a whole number of pixels, the padding taking the fraction.
+ */
+function lineBoxCss(
+  top: number,
+  height: number,
+  baseline: number,
+  font: Pick<LineStyle, 'fontAscent' | 'fontDescent'>,
+): CSSProperties {
+  const shift = baseline - font.fontAscent;
+  const halfLeading = Math.min(0, Math.floor(shift));
+  return {
+    top: `${top}px`,
+    height: `${height}px`,
+    paddingTop: `${shift - halfLeading}px`,
+    lineHeight: `${font.fontAscent + font.fontDescent + 2 * halfLeading}px`,
+  };
+}
+
 function pageLines(layout: ChapterLayout, pageIndex: number, runs: RunIndex): ReactNode[] {
   const page = layout.pages[Math.min(Math.max(pageIndex, 0), layout.pages.length - 1)];
   const lines = layout.lines;
   const out: ReactNode[] = [];
   if (lines.lineCount === 0) return out;
-  const firstBaseline = lines.baselines[0];
   for (let k = page.startLine; k <= page.endLine; k++) {
     const start = lines.starts[k];
     const end = lines.ends[k];
     const raw = layout.plainText.slice(start, end);
     if (isBlank(visible(raw))) continue;
     const ls = lines.styles[lines.styleIndex[k]];
-    // Inside its box every line has its baseline where the page's first line has it: the line
-    // table puts each line's top that far above its baseline.
     const style: CSSProperties = {
       ...textStyleCss(ls.style, ls.fontPx),
-      top: `${lines.tops[k] - page.top + firstBaseline - ls.fontAscent}px`,
-      lineHeight: `${ls.fontAscent + ls.fontDescent}px`,
+      ...lineBoxCss(
+        lines.tops[k] - page.top,
+        lines.bottoms[k] - lines.tops[k],
+        lines.ascents[k],
+        ls,
+      ),
     };
     const parts: ReactNode[] = [];
     for (let r = runAt(runs, start); r < runs.text.runs.length && runs.starts[r] < end; r++) {

@@ -28,7 +28,13 @@ export class LaidOutText {
   readonly ascents: Float64Array;
   readonly descents: Float64Array;
   readonly widths: Float64Array;
-  /** Derived extents (top[0] = 0, top[k] = top[k-1] + b[k] - b[k-1]); all page coordinates use these. */
+  /**
+   * Each line's own box: from its baseline less its ascent to its baseline plus its descent, the
+   * leading included. The boxes tile the text without gaps (top[0] = 0, bottom[k] = top[k+1]), and
+   * every page coordinate uses them. Shifting all lines by the first line's ascent instead would
+   * only hold while every line has the same style: a body line followed by a short spacer line
+   * would then end above its own descent, and a page cut there would cut the line.
+   */
   readonly tops: Float64Array;
   readonly bottoms: Float64Array;
   /** Index into `styles` per line. */
@@ -60,7 +66,7 @@ export class LaidOutText {
     this.bottoms = new Float64Array(n);
     this.styleIndex = new Uint16Array(n);
     this.styles = styles;
-    let b = 0;
+    let y = 0;
     for (let k = 0; k < n; k++) {
       const l = lines[k];
       this.starts[k] = l.start;
@@ -69,12 +75,10 @@ export class LaidOutText {
       this.descents[k] = l.descent;
       this.widths[k] = l.width;
       this.styleIndex[k] = l.style;
-      b = k === 0 ? l.ascent : b + lines[k - 1].descent + l.ascent;
-      this.baselines[k] = b;
-      this.tops[k] = k === 0 ? 0 : this.tops[k - 1] + (b - this.baselines[k - 1]);
-    }
-    for (let k = 0; k < n; k++) {
-      this.bottoms[k] = k < n - 1 ? this.tops[k + 1] : this.baselines[k] + this.descents[k];
+      this.tops[k] = y;
+      this.baselines[k] = y + l.ascent;
+      y += l.ascent + l.descent;
+      this.bottoms[k] = y;
     }
   }
 
