@@ -30,6 +30,7 @@ interface CheckResult {
   mismatches: { line: number; engine: string; dom: string }[];
   tooWide: { line: number; width: number; text: string }[];
   misplaced: number[];
+  offBox: { line: number; drawn: [number, number]; measured: [number, number] }[];
   columnWidth: number;
 }
 
@@ -94,6 +95,8 @@ describe('page view', () => {
     // Every line is drawn on exactly one page, and none is wider than the column.
     expect(r.misplaced).toEqual([]);
     expect(r.tooWide).toEqual([]);
+    // Each drawn line is its measured line box, inside its page's box.
+    expect(r.offBox.slice(0, 5)).toEqual([]);
     // Line starts are the browser's own (allowing a stray font-dependent difference).
     expect(r.mismatches.length, JSON.stringify(r.mismatches.slice(0, 5))).toBeLessThanOrEqual(
       Math.floor(r.lines / 100),

@@ -97,7 +97,7 @@ afterAll(async () => {
 
 async function withPage(
   run: (page: Page) => Promise<void>,
-  options: { initScript?: () => void } = {},
+  options: { initScript?: string | (() => void) } = {},
 ): Promise<void> {
   const page = await newPhonePage(browser, options);
   try {
@@ -187,9 +187,10 @@ describe('opening and turning pages', () => {
   it('a routed page past the chapter end opens its last page', async () => {
     await withPage(async (page) => {
       const { book, chapter } = shortChapter;
-      const [index, count] = await openReader(page, `/reader/${book.id}/${chapter.seq}?page=5`);
+      // Index 9 is the tenth page: past the end of a chapter of this length.
+      const [index, count] = await openReader(page, `/reader/${book.id}/${chapter.seq}?page=9`);
       expect(count).toBeGreaterThan(1);
-      expect(count).toBeLessThan(6);
+      expect(count).toBeLessThan(10);
       expect(index).toBe(count);
       expect(await page.locator('.lq-reader-title').textContent()).toBe(chapter.title);
       await screenshot(page, 'reader-light');
@@ -390,6 +391,83 @@ describe('following read-aloud', () => {
           localStorage.setItem('reader_tts_speed', '2');
         },
       },
+    );
+  });
+});
+
+/** Where the drawn lines of the shown page lie, against the page area and the footer row. */
+async function drawnLineBoxes(page: Page) {
+  return page.evaluate(() => {
+    const rect = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    };
+    const slide = document.querySelector('.swiper-slide-active')!;
+    const range = document.createRange();
+    return {
+      area: rect(document.querySelector('.lq-reader-area')!),
+      footer: rect(document.querySelector('.lq-reader-footer')!),
+      box: rect(slide.querySelector('.lq-page-box')!),
+      lines: Array.from(slide.querySelectorAll<HTMLElement>('.lq-page-line'), (el) => {
+        range.selectNodeContents(el);
+        const glyphs = Array.from(range.getClientRects());
+        return {
+          line: Number(el.dataset.line),
+          ...rect(el),
+          // The text's own boxes: its font's ascent to descent, inside the line.
+          glyphTop: Math.min(...glyphs.map((g) => g.top)),
+          glyphBottom: Math.max(...glyphs.map((g) => g.bottom)),
+        };
+      }),
+    };
+  });
+}
+
+describe('page boxes', () => {
+  // Layout units are 1/64 px; allow one of them for the browser's snapping.
+  const unit = 1 / 64;
+
+  it.each<[string, Record<string, string>]>([
+    ['the default settings', {}],
+    ['a large font', { reader_font_size: '30' }],
+    ['a large line height', { reader_line_height: '2.4' }],
+    ['a large paragraph spacing', { reader_paragraph_spacing: '40' }],
+  ])('with %s no line is drawn past the page area or into the footer', async (_, settings) => {
+    const setup = `for (const [k, v] of Object.entries(${JSON.stringify(settings)})) localStorage.setItem(k, v);`;
+    await withPage(
+      async (page) => {
+        const [, count] = await openReader(page, `/reader/${longRead.book.id}/1`);
+        expect(count).toBeGreaterThan(3);
+        for (let shown = 1; shown <= 4; shown++) {
+          if (shown > 1) {
+            await page.keyboard.press('ArrowRight');
+            await expectPage(page, shown);
+            await expect
+              .poll(() => page.locator('.swiper-slide-active .lq-page-line').count())
+              .toBeGreaterThan(0);
+            // Let the turn land before reading positions.
+            await page.waitForTimeout(400);
+          }
+          const r = await drawnLineBoxes(page);
+          const where = `page ${shown}: ${JSON.stringify(r)}`;
+          // The page is at most the height it was cut for: the area's height less one pixel.
+          expect(r.box.top, where).toBeCloseTo(r.area.top, 1);
+          expect(r.box.bottom, where).toBeLessThanOrEqual(r.area.bottom - 1 + unit);
+          expect(r.area.bottom, where).toBeLessThanOrEqual(r.footer.top + unit);
+          expect(r.lines.length, where).toBeGreaterThan(3);
+          let previousBottom = r.box.top;
+          for (const l of r.lines) {
+            // Each line inside the page box, below the line before it, its text inside the line.
+            expect(l.top, where).toBeGreaterThanOrEqual(previousBottom - unit);
+            expect(l.bottom, where).toBeLessThanOrEqual(r.box.bottom + unit);
+            expect(l.glyphTop, where).toBeGreaterThanOrEqual(l.top - unit);
+            expect(l.glyphBottom, where).toBeLessThanOrEqual(l.bottom + unit);
+            expect(l.glyphBottom, where).toBeLessThanOrEqual(r.footer.top);
+            previousBottom = l.bottom;
+          }
+        }
+      },
+      { initScript: setup },
     );
   });
 });

@@ -50,6 +50,8 @@ export interface CheckResult {
   tooWide: { line: number; width: number; text: string }[];
   /** Lines drawn on no page or on more than one. */
   misplaced: number[];
+  /** Drawn lines whose element is not their measured line box, or lies outside the page box. */
+  offBox: { line: number; drawn: [number, number]; measured: [number, number] }[];
   columnWidth: number;
 }
 
@@ -133,7 +135,8 @@ function check(): CheckResult {
   const columnWidth = lines.maxWidth;
   const drawnOn = new Int32Array(lines.lineCount);
   const tooWide: CheckResult['tooWide'] = [];
-  layout.pages.forEach((_, pageIndex) => {
+  const offBox: CheckResult['offBox'] = [];
+  layout.pages.forEach((p, pageIndex) => {
     flushSync(() =>
       root.render(
         <ChapterPageView
@@ -145,9 +148,22 @@ function check(): CheckResult {
       ),
     );
     const range = document.createRange();
+    const box = document.querySelector('.lq-page-box')!.getBoundingClientRect();
     for (const el of document.querySelectorAll<HTMLElement>('.lq-page-line')) {
       const k = Number(el.dataset.line);
       drawnOn[k]++;
+      // Positions snap to the layout unit, 1/64 px.
+      const r = el.getBoundingClientRect();
+      const drawn: [number, number] = [r.top - box.top, r.bottom - box.top];
+      const measured: [number, number] = [lines.tops[k] - p.top, lines.bottoms[k] - p.top];
+      if (
+        Math.abs(drawn[0] - measured[0]) > 1 / 32 ||
+        Math.abs(drawn[1] - measured[1]) > 1 / 32 ||
+        drawn[0] < -1 / 64 ||
+        r.bottom > box.bottom + 1 / 64
+      ) {
+        offBox.push({ line: k, drawn, measured });
+      }
       range.selectNodeContents(el);
       // The ink of the text, without hanging spaces at the end.
       const text = el.textContent ?? '';
@@ -193,7 +209,7 @@ function check(): CheckResult {
       mismatches.push({ line: -1, engine: '', dom: layout.plainText.slice(s, s + 24) });
     }
   }
-  return { lines: lines.lineCount, mismatches, tooWide, misplaced, columnWidth };
+  return { lines: lines.lineCount, mismatches, tooWide, misplaced, offBox, columnWidth };
 }
 
 declare global {
