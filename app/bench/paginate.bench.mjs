@@ -5,12 +5,12 @@
 //
 // Runs the engine from the sources on a Vite dev server of its own (random port).
 
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { createServer } from 'vite';
+import { findChromium } from './chromium.mjs';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,24 +20,6 @@ const targets = {
   '10k margin': { maxMs: 2 },
 };
 const dragTaskLimitMs = 50;
-
-function findChromium() {
-  if (process.env.CHROME_PATH) {
-    accessSync(process.env.CHROME_PATH, constants.X_OK);
-    return process.env.CHROME_PATH;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // next
-      }
-    }
-  }
-  throw new Error('Chromium not found on PATH; set CHROME_PATH');
-}
 
 const server = await createServer({
   root: appDir,

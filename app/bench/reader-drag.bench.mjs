@@ -18,22 +18,15 @@
 // Everything runs on free ports and in a temporary folder, and is stopped at the end.
 
 import { spawn } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  createReadStream,
-  mkdirSync,
-  mkdtempSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { createReadStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, runnerImport } from 'vite';
+import { findChromium } from './chromium.mjs';
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const serviceDir = fileURLToPath(new URL('../../service/', import.meta.url));
@@ -49,24 +42,6 @@ const chapterTitle = '第一章 山雨欲来';
 /** Pixels per touch move and the pause between moves: a brisk but ordinary finger. */
 const moveStepPx = 3;
 const movePauseMs = 6;
-
-function findChromium() {
-  if (process.env.CHROME_PATH) {
-    accessSync(process.env.CHROME_PATH, constants.X_OK);
-    return process.env.CHROME_PATH;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // next
-      }
-    }
-  }
-  throw new Error('Chromium not found on PATH; set CHROME_PATH');
-}
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
