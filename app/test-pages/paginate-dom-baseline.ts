@@ -2,8 +2,8 @@
 // by the browser itself in one pre-wrap block, each line's start found from Range rects by
 // bisection, then cut into pages by the same height rule.
 
-import type { ChapterLayout } from '../src/features/reader/chapter-layout';
-import { cssFontFamily } from '../src/features/reader/text-style';
+import type { ChapterLayout } from '../src/features/reader/engine/chapter-layout';
+import { cssFontFamily } from '../src/features/reader/engine/text-style';
 
 export interface DomLines {
   /** Span offset where each line starts. */

@@ -6,11 +6,14 @@ import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ReaderTheme } from '../src/core/theme/reader-theme';
-import { ChapterPaginator, type PaginatorPrefs } from '../src/features/reader/chapter-paginator';
-import type { ChapterLayout } from '../src/features/reader/chapter-layout';
+import {
+  ChapterPaginator,
+  type PaginatorPrefs,
+} from '../src/features/reader/engine/chapter-paginator';
+import type { ChapterLayout } from '../src/features/reader/engine/chapter-layout';
 import { ChapterPageView, ReaderContentColumn } from '../src/features/reader/page-view';
-import { cssFont } from '../src/features/reader/text-style';
-import { defaultMeasurer, loadFont } from '../src/features/reader/text-measurer';
+import { cssFont } from '../src/features/reader/engine/text-style';
+import { defaultMeasurer, loadFont } from '../src/features/reader/engine/text-measurer';
 import { domLines } from './paginate-dom-baseline';
 import { syntheticChapter } from './paginate-sample';
 

@@ -7,16 +7,19 @@ import { setupIonicReact } from '@ionic/react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ReaderTheme } from '../src/core/theme/reader-theme';
-import { ChapterPaginator } from '../src/features/reader/chapter-paginator';
-import type { ChapterLayout, SentenceHighlight } from '../src/features/reader/chapter-layout';
+import { ChapterPaginator } from '../src/features/reader/engine/chapter-paginator';
+import type {
+  ChapterLayout,
+  SentenceHighlight,
+} from '../src/features/reader/engine/chapter-layout';
 import {
   ChapterPageView,
   measurePageArea,
   ReaderContentColumn,
 } from '../src/features/reader/page-view';
-import { sentenceHighlight } from '../src/features/reader/sentence-bounds';
-import { cssFont } from '../src/features/reader/text-style';
-import { loadFont } from '../src/features/reader/text-measurer';
+import { sentenceHighlight } from '../src/features/reader/engine/sentence-bounds';
+import { cssFont } from '../src/features/reader/engine/text-style';
+import { loadFont } from '../src/features/reader/engine/text-measurer';
 import { domLines } from './paginate-dom-baseline';
 import { sampleChapter, sampleTitle, syntheticChapter } from './paginate-sample';
 

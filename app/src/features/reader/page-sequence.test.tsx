@@ -3,8 +3,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import type { Swiper } from 'swiper';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ReaderTheme } from '../../core/theme/reader-theme';
-import type { ChapterLayout } from './chapter-layout';
-import { ChapterPaginator } from './chapter-paginator';
+import type { ChapterLayout } from './engine/chapter-layout';
+import { ChapterPaginator } from './engine/chapter-paginator';
 import { PageSequence, type PageSequenceScreen } from './page-sequence';
 
 // jsdom lays nothing out: give every element the phone's page area, so the slider has a size.

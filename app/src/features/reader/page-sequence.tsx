@@ -16,7 +16,7 @@ import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { Swiper } from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
 import 'swiper/css';
-import type { ChapterLayout, SentenceHighlight } from './chapter-layout';
+import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
 import { ChapterPageView } from './page-view';
 import { pagesTouchedBy, tapTurnMs } from './reader-page-logic';
 import type { PageSequence as ScreenPageSequence } from './reader-page-state';

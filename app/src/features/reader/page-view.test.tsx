@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReaderTheme } from '../../core/theme/reader-theme';
-import { ChapterPaginator } from './chapter-paginator';
+import { ChapterPaginator } from './engine/chapter-paginator';
 import {
   ChapterPageView,
   footerLeftText,

@@ -19,9 +19,9 @@ import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';
-import type { ChapterLayout, SentenceHighlight } from './chapter-layout';
-import type { LineStyle } from './text-layout';
-import { cssFontFamily, type StyledText, type TextStyle } from './text-style';
+import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
+import type { LineStyle } from './engine/text-layout';
+import { cssFontFamily, type StyledText, type TextStyle } from './engine/text-style';
 import './page-view.css';
 
 // ---------------------------------------------------------------- one page

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChapterPaginator, type PaginatorPrefs } from './chapter-paginator';
+import { ChapterPaginator, type PaginatorPrefs } from './engine/chapter-paginator';
 import {
   estimatedPageArea,
   pageForSpokenOffset,
@@ -8,8 +8,8 @@ import {
   tapAction,
   targetPageAfterPagination,
 } from './reader-page-logic';
-import { sentenceHighlight } from './sentence-bounds';
-import type { LaidOutText } from './text-layout';
+import { sentenceHighlight } from './engine/sentence-bounds';
+import type { LaidOutText } from './engine/text-layout';
 
 const prefs: PaginatorPrefs = {
   fontSize: 18,

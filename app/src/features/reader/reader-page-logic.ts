@@ -2,8 +2,8 @@
 // which page a pagination opens at, which page holds the spoken position, what a tap or a key
 // does, and the fixed texts of the reader's actions.
 
-import type { ChapterLayout, SentenceHighlight } from './chapter-layout';
-import type { LaidOutText } from './text-layout';
+import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
+import type { LaidOutText } from './engine/text-layout';
 
 /** Height of the header row above the page area and of the footer row below it. */
 export const headerRowHeight = 34;

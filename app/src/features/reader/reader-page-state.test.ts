@@ -3,7 +3,7 @@ import { ApiError } from '../../core/api/api-error';
 import { ReaderTheme } from '../../core/theme/reader-theme';
 import { ReadMode } from '../../core/storage/continue-reading-store';
 import { ChapterDetail, type ReadingProgress } from '../../models/models';
-import { pageContentStart } from './chapter-layout';
+import { pageContentStart } from './engine/chapter-layout';
 import {
   ReaderScreen,
   type ContinueReading,

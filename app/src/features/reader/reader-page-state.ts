@@ -13,8 +13,8 @@ import { bookPath, type Navigator } from '../../core/router/router';
 import { ReadMode, type ContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { showSnackBar } from '../../core/ui/snack-bar';
 import { ReadingProgress, type BookDetail, type ChapterDetail } from '../../models/models';
-import { pageContentStart, type ChapterLayout } from './chapter-layout';
-import { ChapterPaginator, type PaginatorPrefs } from './chapter-paginator';
+import { pageContentStart, type ChapterLayout } from './engine/chapter-layout';
+import { ChapterPaginator, type PaginatorPrefs } from './engine/chapter-paginator';
 import {
   autoTurnMs,
   estimatedPageArea,
@@ -31,8 +31,8 @@ import {
   type ScreenMetrics,
 } from './reader-page-logic';
 import type { ReaderPreferences } from './reader-preferences';
-import type { LaidOutText } from './text-layout';
-import type { TextMeasurer } from './text-measurer';
+import type { LaidOutText } from './engine/text-layout';
+import type { TextMeasurer } from './engine/text-measurer';
 import { TtsPhase, type TtsState } from './tts/tts-state';
 
 /** The horizontal page sequence as the screen drives it (a Swiper in the view). */

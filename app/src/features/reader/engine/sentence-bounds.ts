@@ -1,7 +1,7 @@
 // Which part of the chapter to mark while it is read aloud: the sentence around the spoken
 // position, up to two code units past it.
 
-import { TtsPhase, type TtsState } from './tts/tts-state';
+import { TtsPhase, type TtsState } from '../tts/tts-state';
 import type { SentenceHighlight } from './chapter-layout';
 
 /** "。", "!", "?", "…" and the line feed end a sentence; the full-width ！ and ？ do not. */

@@ -2,7 +2,7 @@
 // style of its own. Only font family, size and line-height multiplier take part in layout;
 // colours and backgrounds are for drawing.
 
-import type { Argb } from '../../core/theme/reader-theme';
+import type { Argb } from '../../../core/theme/reader-theme';
 
 export interface TextStyle {
   /** null: the platform's default family. */

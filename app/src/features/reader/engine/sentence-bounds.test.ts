@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TtsPhase, TtsState } from './tts/tts-state';
+import { TtsPhase, TtsState } from '../tts/tts-state';
 import { readAloudHighlight, sentenceHighlight } from './sentence-bounds';
 
 describe('sentenceHighlight', () => {

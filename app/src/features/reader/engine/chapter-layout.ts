@@ -2,7 +2,7 @@
 // the service sent it) and span offsets (the laid-out text with indents and separators), and the
 // styled text with the read-aloud sentence marked. Framework-free.
 
-import type { Argb } from '../../core/theme/reader-theme';
+import type { Argb } from '../../../core/theme/reader-theme';
 import { layoutStyledText, type LaidOutText } from './text-layout';
 import type { TextMeasurer } from './text-measurer';
 import type { StyledText, TextRun, TextStyle } from './text-style';

@@ -2,7 +2,7 @@
 // whole chapter, laid out once at the column width, then cut between lines by height.
 // Framework-free; runs under Node with a stand-in canvas.
 
-import type { ReaderTheme } from '../../core/theme/reader-theme';
+import type { ReaderTheme } from '../../../core/theme/reader-theme';
 import { ChapterLayout, type ChapterPage, type Segment } from './chapter-layout';
 import { layoutStyledText } from './text-layout';
 import type { TextMeasurer } from './text-measurer';
