@@ -3,11 +3,10 @@ import { useIonRouter, type UseIonRouterResult } from '@ionic/react';
 import { plainProvider } from '../registry/registry';
 import type { Listenable } from '../registry/change-notifier';
 import { _tokenStoreListenableProvider } from '../storage/token-store';
+import type { Navigator } from './navigation';
 
+export { bookPath, tocPath, readerPath, type Navigator } from './navigation';
 export {
-  bookPath,
-  tocPath,
-  readerPath,
   routePaths,
   resolveLocation,
   parseBookArgs,
@@ -18,19 +17,6 @@ export {
   type TocArgs,
   type ReaderArgs,
 } from './routes';
-
-/** The navigation operations screens use; every screen change goes through a route path. */
-export interface Navigator {
-  /** Replaces the whole stack by `path` (tab switches, after login). */
-  go(path: string): void;
-  /** Shows `path` as a new screen above the current one. */
-  push(path: string): void;
-  /** Swaps the top screen for `path`. */
-  replace(path: string): void;
-  /** Back to the screen below; does nothing on the bottom screen. */
-  pop(): void;
-  canPop(): boolean;
-}
 
 function currentUrl(ion: UseIonRouterResult): string {
   return ion.routeInfo.pathname + (ion.routeInfo.search ?? '');

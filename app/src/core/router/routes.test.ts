@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { bookPath, readerPath, tocPath } from './navigation';
 import {
-  bookPath,
   parseBookArgs,
   parseReaderArgs,
   parseTocArgs,
-  readerPath,
   resolveLocation,
-  tocPath,
   type RouteName,
 } from './routes';
 

@@ -110,28 +110,3 @@ export function resolveLocation(location: string): ResolvedRoute | null {
   }
   return null;
 }
-
-// ---- Path builders used by the screens ---------------------------------------------------------
-
-export function bookPath(id: number): string {
-  return `/book/${id}`;
-}
-
-export function tocPath(id: number, title: string): string {
-  return `/book/${id}/toc?title=${encodeURIComponent(title)}`;
-}
-
-export function readerPath(
-  bookId: number,
-  seq: number,
-  { page, fromDetail = false }: { page?: number; fromDetail?: boolean } = {},
-): string {
-  let path = `/reader/${bookId}/${seq}`;
-  if (page !== undefined) {
-    path += `?page=${page}`;
-    if (fromDetail) path += '&from=detail';
-  } else if (fromDetail) {
-    path += '?from=detail';
-  }
-  return path;
-}

@@ -9,7 +9,7 @@
 
 import { errorText } from '../../core/api/api-error';
 import { ChangeNotifier } from '../../core/registry/change-notifier';
-import { bookPath, type Navigator } from '../../core/router/router';
+import { bookPath, type Navigator } from '../../core/router/navigation';
 import { ReadMode, type ContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { showSnackBar } from '../../core/ui/snack-bar';
 import { ReadingProgress, type BookDetail, type ChapterDetail } from '../../models/models';

@@ -1,0 +1,41 @@
+// How screens move between one another, without React: the navigator's operations and the paths
+// of the screens they go to. The router (router.ts) builds the navigator on the toolkit's router;
+// plain screen state takes it as this interface.
+
+/** The navigation operations screens use; every screen change goes through a route path. */
+export interface Navigator {
+  /** Replaces the whole stack by `path` (tab switches, after login). */
+  go(path: string): void;
+  /** Shows `path` as a new screen above the current one. */
+  push(path: string): void;
+  /** Swaps the top screen for `path`. */
+  replace(path: string): void;
+  /** Back to the screen below; does nothing on the bottom screen. */
+  pop(): void;
+  canPop(): boolean;
+}
+
+// The screens' paths, in the shapes the route table (routes.ts) reads.
+
+export function bookPath(id: number): string {
+  return `/book/${id}`;
+}
+
+export function tocPath(id: number, title: string): string {
+  return `/book/${id}/toc?title=${encodeURIComponent(title)}`;
+}
+
+export function readerPath(
+  bookId: number,
+  seq: number,
+  { page, fromDetail = false }: { page?: number; fromDetail?: boolean } = {},
+): string {
+  let path = `/reader/${bookId}/${seq}`;
+  if (page !== undefined) {
+    path += `?page=${page}`;
+    if (fromDetail) path += '&from=detail';
+  } else if (fromDetail) {
+    path += '?from=detail';
+  }
+  return path;
+}
