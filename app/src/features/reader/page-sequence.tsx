@@ -19,14 +19,14 @@ import 'swiper/css';
 import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
 import { ChapterPageView } from './page-view';
 import { pagesTouchedBy, tapTurnMs } from './reader-page-logic';
-import type { PageSequence as ScreenPageSequence } from './reader-page-state';
+import type { Pager } from './page-flow';
 
 /** Pages on either side of the shown one (and of a turn's target) that keep their text built. */
 const builtAround = 2;
 
 /** What the sequence needs of the reader screen. */
 export interface PageSequenceScreen {
-  attachPager(id: number, sequence: ScreenPageSequence): void;
+  attachPager(id: number, pager: Pager): void;
   detachPager(id: number): void;
   onPageChanged(index: number): void;
 }

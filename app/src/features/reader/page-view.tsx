@@ -22,6 +22,7 @@ import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';
 import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
 import type { LineStyle } from './engine/text-layout';
 import { cssFontFamily, type StyledText, type TextStyle } from './engine/text-style';
+import type { PageAreaSize } from './reader-page-logic';
 import './page-view.css';
 
 // ---------------------------------------------------------------- one page
@@ -182,12 +183,6 @@ export const ChapterPageView = memo(function ChapterPageView({
 });
 
 // ---------------------------------------------------------------- the column
-
-export interface PageAreaSize {
-  /** Text column width: the area's width less both margins. */
-  readonly width: number;
-  readonly height: number;
-}
 
 export function measurePageArea(element: HTMLElement, marginH: number): PageAreaSize {
   const r = element.getBoundingClientRect();

@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { ChapterPaginator, type PaginatorPrefs } from './engine/chapter-paginator';
 import {
+  areaAtMargin,
   estimatedPageArea,
   pageForSpokenOffset,
   pageKeyAction,
   pagesTouchedBy,
+  pageTurn,
+  readsAloudOn,
   tapAction,
   targetPageAfterPagination,
+  type PageTurn,
+  type TurnDirection,
 } from './reader-page-logic';
 import { sentenceHighlight } from './engine/sentence-bounds';
 import type { LaidOutText } from './engine/text-layout';
+import { TtsPhase, TtsState } from './tts/tts-state';
 
 const prefs: PaginatorPrefs = {
   fontSize: 18,
@@ -42,6 +48,55 @@ describe('target page of a pagination', () => {
     [1, 5, false, 0],
   ])('%d pages, initial %d, to last %s → %d', (count, initial, toLast, expected) => {
     expect(targetPageAfterPagination(count, initial, toLast)).toBe(expected);
+  });
+});
+
+describe('where a turn goes', () => {
+  const page = (index: number): PageTurn => ({ kind: 'page', index });
+  const chapter = (seq: number, atLastPage: boolean): PageTurn => ({
+    kind: 'chapter',
+    seq,
+    atLastPage,
+  });
+  it.each([
+    ['next', 0, 5, 3, page(1)],
+    ['next', 3, 5, 3, page(4)],
+    ['next', 4, 5, 3, chapter(4, false)],
+    ['next', 0, 1, 3, chapter(4, false)],
+    ['next', 0, null, 3, null],
+    ['prev', 4, 5, 3, page(3)],
+    ['prev', 2, null, 3, page(1)],
+    ['prev', 0, 5, 3, chapter(2, true)],
+    ['prev', 0, 5, 2, chapter(1, true)],
+    ['prev', 0, 5, 1, null],
+    ['prev', 0, null, 1, null],
+  ] as const)('%s from page %d of %s in chapter %d', (direction, index, count, seq, expected) => {
+    expect(pageTurn(direction as TurnDirection, index, count, seq)).toEqual(expected);
+  });
+});
+
+describe('the page area under a changed margin', () => {
+  it.each([
+    [20, 20, { width: 300, height: 400 }],
+    [20, 30, { width: 280, height: 400 }],
+    [30, 20, { width: 320, height: 400 }],
+    [20, 200, { width: 0, height: 400 }],
+  ])('measured under %d, now %d', (measuredMargin, margin, expected) => {
+    expect(areaAtMargin({ width: 300, height: 400 }, measuredMargin, margin)).toEqual(expected);
+  });
+});
+
+describe('read-aloud on the shown chapter', () => {
+  it.each([
+    [TtsPhase.playing, 7, 3, true],
+    [TtsPhase.paused, 7, 3, true],
+    [TtsPhase.loading, 7, 3, false],
+    [TtsPhase.idle, 7, 3, false],
+    [TtsPhase.error, 7, 3, false],
+    [TtsPhase.playing, 8, 3, false],
+    [TtsPhase.playing, 7, 4, false],
+  ])('%s on book %d chapter %d → %s', (phase, bookId, seq, expected) => {
+    expect(readsAloudOn(new TtsState(phase, bookId, seq), 7, 3)).toBe(expected);
   });
 });
 

@@ -1,9 +1,10 @@
 // Small decisions of the reader screen, kept free of the screen so they can be checked alone:
-// which page a pagination opens at, which page holds the spoken position, what a tap or a key
-// does, and the fixed texts of the reader's actions.
+// the page area's size, which page a pagination opens at, where a turn goes, which page holds the
+// spoken position, what a tap or a key does, and the fixed texts of the reader's actions.
 
 import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
 import type { LaidOutText } from './engine/text-layout';
+import { TtsPhase, type TtsState } from './tts/tts-state';
 
 /** Height of the header row above the page area and of the footer row below it. */
 export const headerRowHeight = 34;
@@ -40,6 +41,12 @@ export function targetPageAfterPagination(
   return goToLastPage ? Math.max(pageCount - 1, 0) : clampPage(initialPage, pageCount);
 }
 
+export interface PageAreaSize {
+  /** Text column width: the area's width less both margins. */
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface ScreenMetrics {
   readonly width: number;
   readonly height: number;
@@ -48,10 +55,7 @@ export interface ScreenMetrics {
 }
 
 /** The page area before it has been measured: the screen less margins, insets, header and footer. */
-export function estimatedPageArea(
-  screen: ScreenMetrics,
-  marginH: number,
-): { width: number; height: number } {
+export function estimatedPageArea(screen: ScreenMetrics, marginH: number): PageAreaSize {
   return {
     width: Math.max(0, screen.width - 2 * marginH),
     height: Math.max(
@@ -59,6 +63,57 @@ export function estimatedPageArea(
       screen.height - screen.insetTop - screen.insetBottom - headerRowHeight - footerRowHeight,
     ),
   };
+}
+
+/**
+ * A measured area under a margin changed since it was measured: the text column is wider or
+ * narrower by twice the change at once, so a margin change lays the chapter out at its final width
+ * without waiting for the page area to report again.
+ */
+export function areaAtMargin(
+  measured: PageAreaSize,
+  measuredMarginH: number,
+  marginH: number,
+): PageAreaSize {
+  const shift = 2 * (measuredMarginH - marginH);
+  return shift === 0
+    ? measured
+    : { width: Math.max(0, measured.width + shift), height: measured.height };
+}
+
+export type TurnDirection = 'prev' | 'next';
+
+export type PageTurn =
+  | { readonly kind: 'page'; readonly index: number }
+  | { readonly kind: 'chapter'; readonly seq: number; readonly atLastPage: boolean };
+
+/**
+ * Where a turn goes: the neighbouring page, or past either end of the chapter the neighbouring
+ * chapter (backwards opening at its last page). Null when there is nowhere to go: backwards from
+ * the first page of chapter 1, or forwards while no layout is held (`pageCount` null).
+ */
+export function pageTurn(
+  direction: TurnDirection,
+  pageIndex: number,
+  pageCount: number | null,
+  chapterSeq: number,
+): PageTurn | null {
+  if (direction === 'prev') {
+    if (pageIndex > 0) return { kind: 'page', index: pageIndex - 1 };
+    return chapterSeq > 1 ? { kind: 'chapter', seq: chapterSeq - 1, atLastPage: true } : null;
+  }
+  if (pageCount === null) return null;
+  if (pageIndex < pageCount - 1) return { kind: 'page', index: pageIndex + 1 };
+  return { kind: 'chapter', seq: chapterSeq + 1, atLastPage: false };
+}
+
+/** Read-aloud is playing or paused on exactly this book and chapter. */
+export function readsAloudOn(state: TtsState, bookId: number, chapterSeq: number): boolean {
+  return (
+    (state.phase === TtsPhase.playing || state.phase === TtsPhase.paused) &&
+    state.bookId === bookId &&
+    state.chapterSeq === chapterSeq
+  );
 }
 
 /**
@@ -98,7 +153,7 @@ export function pagesTouchedBy(
   };
 }
 
-export type TapAction = 'prev' | 'next' | 'bars';
+export type TapAction = TurnDirection | 'bars';
 
 /** Left third turns back, right third forward, the middle shows the bars. */
 export function tapAction(x: number, screenWidth: number): TapAction {
@@ -108,7 +163,7 @@ export function tapAction(x: number, screenWidth: number): TapAction {
 }
 
 /** Arrow keys and page keys (also what Bluetooth page-turners send) turn pages. */
-export function pageKeyAction(key: string): 'prev' | 'next' | null {
+export function pageKeyAction(key: string): TurnDirection | null {
   switch (key) {
     case 'ArrowLeft':
     case 'ArrowUp':

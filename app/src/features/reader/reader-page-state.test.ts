@@ -4,12 +4,9 @@ import { ReaderTheme } from '../../core/theme/reader-theme';
 import { ReadMode } from '../../core/storage/continue-reading-store';
 import { ChapterDetail, type ReadingProgress } from '../../models/models';
 import { pageContentStart } from './engine/chapter-layout';
-import {
-  ReaderScreen,
-  type ContinueReading,
-  type ReaderApi,
-  type ReaderScreenDeps,
-} from './reader-page-state';
+import type { ContinueReading } from './progress-recorder';
+import { ReaderScreen } from './reader-page-state';
+import type { ReaderApi, ReaderScreenDeps } from './reader-screen-deps';
 import { TtsPhase, TtsState } from './tts/tts-state';
 
 /** A chapter of `paragraphs` paragraphs, each a few sentences long. */
@@ -188,7 +185,7 @@ function harness(
       for (let i = 0; i < 10; i++) await Promise.resolve();
     },
     attach() {
-      screen.attachPager(screen.controllerId, {
+      screen.attachPager(screen.reading.controllerId, {
         animateTo: (index, ms) => {
           turns.push([index, ms]);
           // The sequence reports the new page at the start of its animation.
@@ -217,9 +214,9 @@ describe('opening', () => {
     expect(h.calls).toEqual([]);
     h.flushFrames();
     expect(h.calls).toEqual(['getChapter 3', 'readPing 7', 'bookDetail 7']);
-    expect(h.screen.loading).toBe(true);
+    expect(h.screen.reading.loading).toBe(true);
     await h.settle();
-    const s = h.screen;
+    const s = h.screen.reading;
     expect([s.loading, s.chapterSeq, s.pageIndex, s.bookTitle, s.chapterCount]).toEqual([
       false,
       3,
@@ -241,21 +238,21 @@ describe('opening', () => {
   ] as const)('%s', async (_name, page, expected) => {
     const h = harness({ page });
     await opened(h);
-    const pages = h.screen.layout!.pages.length;
+    const pages = h.screen.reading.layout!.pages.length;
     expect(pages).toBeGreaterThan(4);
-    expect(h.screen.pageIndex).toBe(expected === 'last' ? pages - 1 : expected);
-    expect(h.screen.controllerInitialPage).toBe(h.screen.pageIndex);
+    expect(h.screen.reading.pageIndex).toBe(expected === 'last' ? pages - 1 : expected);
+    expect(h.screen.reading.controllerInitialPage).toBe(h.screen.reading.pageIndex);
   });
 
   it('honours the routed page only once: a re-pagination shows the first page', async () => {
     const h = harness({ page: 4 });
     await opened(h);
-    expect(h.screen.pageIndex).toBe(4);
-    const id = h.screen.controllerId;
+    expect(h.screen.reading.pageIndex).toBe(4);
+    const id = h.screen.reading.controllerId;
     h.screen.onPageAreaSize({ width: 260, height: 400 });
     h.flushFrames();
-    expect(h.screen.pageIndex).toBe(0);
-    expect(h.screen.controllerId).toBe(id + 1);
+    expect(h.screen.reading.pageIndex).toBe(0);
+    expect(h.screen.reading.controllerId).toBe(id + 1);
     expect(h.screen.pagerAttached).toBe(false);
   });
 
@@ -265,12 +262,12 @@ describe('opening', () => {
     h.flushFrames();
     await h.settle();
     // 340 wide less 2 × 20; 900 high less the 34 + 22 rows.
-    expect(h.screen.layout!.lines.maxWidth).toBe(300);
-    const estimated = h.screen.layout!.pages;
+    expect(h.screen.reading.layout!.lines.maxWidth).toBe(300);
+    const estimated = h.screen.reading.layout!.pages;
     expect(estimated.every((p) => p.bottom - p.top <= 900 - 56 - 1)).toBe(true);
     h.screen.onPageAreaSize({ width: 300, height: 200.5 });
     h.flushFrames();
-    const pages = h.screen.layout!.pages;
+    const pages = h.screen.reading.layout!.pages;
     expect(pages.length).toBeGreaterThan(estimated.length);
     expect(pages.every((p) => p.bottom - p.top <= 199.5)).toBe(true);
   });
@@ -279,22 +276,25 @@ describe('opening', () => {
     const h = harness();
     await opened(h);
     h.prefs.marginH = 30;
-    h.screen._paginate();
-    expect(h.screen.layout!.lines.maxWidth).toBe(280);
-    const id = h.screen.controllerId;
+    h.screen.relayout();
+    expect(h.screen.reading.layout!.lines.maxWidth).toBe(280);
+    const id = h.screen.reading.controllerId;
     h.screen.onPageAreaSize({ width: 280, height: 400 });
     h.flushFrames();
-    expect(h.screen.controllerId).toBe(id);
-    expect(h.screen.measuredSize).toEqual({ width: 280, height: 400 });
+    expect(h.screen.reading.controllerId).toBe(id);
+    // The report was kept: the size measured before it is news again.
+    h.screen.onPageAreaSize({ ...size });
+    h.flushFrames();
+    expect(h.screen.reading.controllerId).toBe(id + 1);
   });
 
   it('a size equal to the stored one does not paginate again', async () => {
     const h = harness();
     await opened(h);
-    const id = h.screen.controllerId;
+    const id = h.screen.reading.controllerId;
     h.screen.onPageAreaSize({ ...size });
     h.flushFrames();
-    expect(h.screen.controllerId).toBe(id);
+    expect(h.screen.reading.controllerId).toBe(id);
   });
 });
 
@@ -308,9 +308,9 @@ describe('turning pages and crossing chapters', () => {
   it('turns inside the chapter with 220 ms animations and saves after every change', async () => {
     const h = harness({}, book);
     await opened(h);
-    h.screen._nextPage();
-    h.screen._nextPage();
-    h.screen._prevPage();
+    h.screen.turnPageForward();
+    h.screen.turnPageForward();
+    h.screen.turnPageBack();
     expect(h.turns).toEqual([
       [1, 220],
       [2, 220],
@@ -323,68 +323,95 @@ describe('turning pages and crossing chapters', () => {
   it('paging back from the first page opens the previous chapter at its last page', async () => {
     const h = harness({ seq: 4 }, book);
     await opened(h);
-    h.screen._prevPage();
-    expect(h.screen.loading).toBe(true);
+    h.screen.turnPageBack();
+    expect(h.screen.reading.loading).toBe(true);
     await h.settle();
-    expect(h.screen.chapterSeq).toBe(3);
-    expect(h.screen.pageIndex).toBe(h.screen.layout!.pages.length - 1);
-    expect(h.screen.goToLastPage).toBe(false);
+    expect(h.screen.reading.chapterSeq).toBe(3);
+    expect(h.screen.reading.pageIndex).toBe(h.screen.reading.layout!.pages.length - 1);
+    // Only that layout opens at the end: the next one shows the first page.
+    h.screen.onPageAreaSize({ width: 260, height: 400 });
+    h.flushFrames();
+    expect(h.screen.reading.pageIndex).toBe(0);
   });
 
   it('"上一章" opens the previous chapter at its first page; chapter 1 goes nowhere', async () => {
     const h = harness({ seq: 4 }, book);
     await opened(h);
-    h.screen._prevChapter();
+    h.screen.openPreviousChapter();
     await h.settle();
-    expect([h.screen.chapterSeq, h.screen.pageIndex]).toEqual([3, 0]);
+    expect([h.screen.reading.chapterSeq, h.screen.reading.pageIndex]).toEqual([3, 0]);
 
     const first = harness({ seq: 1 }, book);
     await opened(first);
     first.calls.length = 0;
-    first.screen._prevPage();
-    first.screen._prevChapter();
+    first.screen.turnPageBack();
+    first.screen.openPreviousChapter();
     expect(first.calls).toEqual([]);
   });
 
   it('paging forward from the last page loads the next chapter at its first page', async () => {
     const h = harness({ page: 99 }, book);
     await opened(h);
-    h.screen._nextPage();
+    h.screen.turnPageForward();
     await h.settle();
-    expect([h.screen.chapterSeq, h.screen.pageIndex]).toEqual([4, 0]);
+    expect([h.screen.reading.chapterSeq, h.screen.reading.pageIndex]).toEqual([4, 0]);
   });
 
   it('a failed load keeps the old chapter number, shows the error and forgets the step back', async () => {
     const h = harness({ seq: 4 }, book);
     h.chapters.set(3, new ApiError('timeout'));
     await opened(h);
-    h.screen._prevPage();
+    h.screen.turnPageBack();
     await h.settle();
     expect(h.snacks).toEqual([['加载失败:请求超时', undefined]]);
-    expect([h.screen.chapterSeq, h.screen.layout, h.screen.loading]).toEqual([4, null, false]);
-    expect(h.screen.chapter?.seq).toBe(4);
+    expect([
+      h.screen.reading.chapterSeq,
+      h.screen.reading.layout,
+      h.screen.reading.loading,
+    ]).toEqual([4, null, false]);
+    expect(h.screen.reading.chapter?.seq).toBe(4);
     // The next successful load opens at its first page, not its last.
     h.chapters.set(5, chapter(5, chapterText(20)));
-    h.screen._nextChapter();
+    h.screen.openNextChapter();
     await h.settle();
-    expect([h.screen.chapterSeq, h.screen.pageIndex]).toEqual([5, 0]);
+    expect([h.screen.reading.chapterSeq, h.screen.reading.pageIndex]).toEqual([5, 0]);
   });
 
   it('taps: outer thirds turn, the middle shows the bars, any tap hides them', async () => {
     const h = harness({}, book);
     await opened(h);
     h.screen.onTap(300, 390);
-    expect(h.screen.pageIndex).toBe(1);
+    expect(h.screen.reading.pageIndex).toBe(1);
     h.screen.onTap(195, 390);
-    expect(h.screen.barsVisible).toBe(true);
+    expect(h.screen.overlays.barsVisible).toBe(true);
     h.screen.onTap(10, 390);
-    expect([h.screen.barsVisible, h.screen.pageIndex]).toEqual([false, 1]);
+    expect([h.screen.overlays.barsVisible, h.screen.reading.pageIndex]).toEqual([false, 1]);
     h.screen.onTap(10, 390);
-    expect(h.screen.pageIndex).toBe(0);
+    expect(h.screen.reading.pageIndex).toBe(0);
     expect(h.screen.onKey('PageDown')).toBe(true);
     expect(h.screen.onKey('ArrowRight')).toBe(true);
     expect(h.screen.onKey('a')).toBe(false);
-    expect(h.screen.pageIndex).toBe(2);
+    expect(h.screen.reading.pageIndex).toBe(2);
+  });
+
+  it.each([
+    ['the drawer', (s: ReaderScreen) => s.openDrawer(), (s: ReaderScreen) => s.closeDrawer()],
+    [
+      'the settings sheet',
+      (s: ReaderScreen) => s.openSettings(),
+      (s: ReaderScreen) => s.closeSettings(),
+    ],
+    ['a dialog', (s: ReaderScreen) => void s.rate(), (s: ReaderScreen) => s.closeDialog(null)],
+  ])('keys are left to %s while it covers the page', async (_name, cover, uncover) => {
+    const h = harness({}, book);
+    await opened(h);
+    h.token.accessToken = 'tok';
+    cover(h.screen);
+    expect(h.screen.onKey('PageDown')).toBe(false);
+    expect(h.turns).toEqual([]);
+    uncover(h.screen);
+    expect(h.screen.onKey('PageDown')).toBe(true);
+    expect(h.turns).toEqual([[1, 220]]);
   });
 });
 
@@ -392,19 +419,19 @@ describe('progress', () => {
   it('goes to the service only with a token, and always to the local store', async () => {
     const h = harness();
     await opened(h);
-    h.screen._nextPage();
+    h.screen.turnPageForward();
     await h.settle();
     expect(h.progress).toEqual([]);
     expect(h.store.calls.filter((c) => c[0] === 'update')).toHaveLength(2);
 
     h.token.accessToken = '';
-    h.screen._nextPage();
+    h.screen.turnPageForward();
     await h.settle();
     expect(h.progress).toEqual([]);
 
     h.token.accessToken = 'tok';
     h.clock.now = 1_700_000_000_123;
-    h.screen._nextPage();
+    h.screen.turnPageForward();
     await h.settle();
     expect(h.progress.map((p) => p.toJson())).toEqual([
       { book_id: 7, chapter_seq: 3, position: 3, updated_at_ms: 1_700_000_000_123 },
@@ -418,9 +445,9 @@ describe('progress', () => {
     h.screen.dispose();
     await h.settle();
     expect(h.store.calls.at(-1)).toEqual(['end']);
-    expect(h.screen.layout).toBeNull();
-    expect(h.screen.bookTitle).toBe('');
-    h.screen._onShare();
+    expect(h.screen.reading.layout).toBeNull();
+    expect(h.screen.reading.bookTitle).toBe('');
+    h.screen.share();
     expect(h.snacks).toEqual([]);
   });
 });
@@ -432,7 +459,7 @@ describe('following read-aloud', () => {
 
   /** A content offset that lies on page `page` of the current layout. */
   function offsetOnPage(h: Harness, page: number): number {
-    const layout = h.screen.layout!;
+    const layout = h.screen.reading.layout!;
     const p = layout.pages[page];
     const line = layout.lines;
     return layout.mapSpanOffsetToContent(line.starts[p.startLine] + 1);
@@ -443,19 +470,19 @@ describe('following read-aloud', () => {
     await opened(h);
     const target = offsetOnPage(h, 3);
     h.tts.state = playing(3, target);
-    h.screen._maybeAutoTurnPage(target);
-    expect(h.screen.pendingAutoPage).toBe(3);
+    h.screen.followReadAloud(target);
+    expect(h.screen.reading.pendingAutoPage).toBe(3);
     expect(h.turns).toEqual([]);
     // Asked again before the turn ran: nothing new is started.
-    h.screen._maybeAutoTurnPage(target);
+    h.screen.followReadAloud(target);
     h.flushTasks();
     expect(h.turns).toEqual([[3, 260]]);
-    expect([h.screen.pageIndex, h.screen.pendingAutoPage, h.screen.lastManualTurn]).toEqual([
-      3,
-      null,
-      null,
-    ]);
-    h.screen._maybeAutoTurnPage(offsetOnPage(h, 1));
+    expect([
+      h.screen.reading.pageIndex,
+      h.screen.reading.pendingAutoPage,
+      h.screen.readAlong.lastManualTurn,
+    ]).toEqual([3, null, null]);
+    h.screen.followReadAloud(offsetOnPage(h, 1));
     h.flushTasks();
     expect(h.turns.at(-1)).toEqual([1, 260]);
   });
@@ -465,15 +492,15 @@ describe('following read-aloud', () => {
     await opened(h);
     h.tts.state = playing(3, 0);
     h.screen.onPageChanged(2);
-    expect(h.screen.lastManualTurn).toBe(h.clock.now);
+    expect(h.screen.readAlong.lastManualTurn).toBe(h.clock.now);
     h.clock.now += 7999;
-    h.screen._maybeAutoTurnPage(0);
+    h.screen.followReadAloud(0);
     h.flushTasks();
-    expect(h.screen.pageIndex).toBe(2);
+    expect(h.screen.reading.pageIndex).toBe(2);
     h.clock.now += 1;
-    h.screen._maybeAutoTurnPage(0);
+    h.screen.followReadAloud(0);
     h.flushTasks();
-    expect([h.screen.pageIndex, h.screen.lastManualTurn]).toEqual([0, null]);
+    expect([h.screen.reading.pageIndex, h.screen.readAlong.lastManualTurn]).toEqual([0, null]);
   });
 
   it('turns by hand on another chapter or without read-aloud hold nothing', async () => {
@@ -483,31 +510,32 @@ describe('following read-aloud', () => {
     h.screen.onPageChanged(1);
     h.tts.state = playing(3, 0, TtsPhase.loading);
     h.screen.onPageChanged(2);
-    expect(h.screen.lastManualTurn).toBeNull();
+    expect(h.screen.readAlong.lastManualTurn).toBeNull();
     h.tts.state = playing(3, 0, TtsPhase.paused);
     h.screen.onPageChanged(3);
-    expect(h.screen.lastManualTurn).not.toBeNull();
+    expect(h.screen.readAlong.lastManualTurn).not.toBeNull();
   });
 
   it('does nothing without an attached sequence or for a position already shown', async () => {
     const h = harness();
     await opened(h);
-    h.screen._maybeAutoTurnPage(offsetOnPage(h, 0));
+    h.screen.followReadAloud(offsetOnPage(h, 0));
     h.screen.onPageAreaSize({ width: 280, height: 400 });
     h.flushFrames();
-    h.screen._maybeAutoTurnPage(offsetOnPage(h, 2));
+    h.screen.followReadAloud(offsetOnPage(h, 2));
     h.flushTasks();
-    expect([h.turns, h.screen.pendingAutoPage]).toEqual([[], null]);
+    expect([h.turns, h.screen.reading.pendingAutoPage]).toEqual([[], null]);
   });
 
   it('"听书" hides the bars and starts at the shown page\'s first character', async () => {
     const h = harness({ page: 2 });
     await opened(h);
-    h.screen.barsVisible = true;
-    h.screen._startReadAloud();
-    const start = pageContentStart(h.screen.layout, 2, 300, 1);
+    h.screen.onTap(195, 390);
+    expect(h.screen.overlays.barsVisible).toBe(true);
+    h.screen.startReadAloud();
+    const start = pageContentStart(h.screen.reading.layout, 2, 300, 1);
     expect(start).toBeGreaterThan(0);
-    expect(h.screen.barsVisible).toBe(false);
+    expect(h.screen.overlays.barsVisible).toBe(false);
     expect(h.tts.calls).toEqual([
       [7, 3, 12, { bookTitle: '测试书', chapterTitle: '第3章 标题', startChar: start }],
     ]);
@@ -523,21 +551,25 @@ describe('following read-aloud', () => {
       },
     });
     await opened(h);
-    h.screen._startReadAloud();
+    h.screen.startReadAloud();
     expect(h.logs[0]).toMatch(/^\[tts\] loadAndPlay failed: Error: no player\n/);
     expect(h.snacks).toEqual([['听书启动失败: no player', undefined]]);
   });
 });
 
 describe('bar actions', () => {
-  it.each(['_toggleShelf', '_onRate', '_onReport'] as const)(
+  it.each(['toggleShelf', 'rate', 'report'] as const)(
     '%s without a login only says "请先登录"',
     async (action) => {
       const h = harness();
       await opened(h);
       h.calls.length = 0;
       await h.screen[action]();
-      expect([h.snacks, h.calls, h.screen.dialog]).toEqual([[['请先登录', 2000]], [], null]);
+      expect([h.snacks, h.calls, h.screen.bookActions.dialog]).toEqual([
+        [['请先登录', 2000]],
+        [],
+        null,
+      ]);
     },
   );
 
@@ -545,10 +577,10 @@ describe('bar actions', () => {
     const h = harness();
     await opened(h);
     h.token.accessToken = 'tok';
-    await h.screen._toggleShelf();
-    expect(h.screen.inShelf).toBe(true);
-    await h.screen._toggleShelf();
-    expect(h.screen.inShelf).toBe(false);
+    await h.screen.toggleShelf();
+    expect(h.screen.bookActions.inShelf).toBe(true);
+    await h.screen.toggleShelf();
+    expect(h.screen.bookActions.inShelf).toBe(false);
     expect(h.calls.filter((c) => c.includes('Shelf'))).toEqual([
       'addToShelf 7',
       'removeFromShelf 7',
@@ -568,8 +600,8 @@ describe('bar actions', () => {
     });
     await opened(failing);
     failing.token.accessToken = 'tok';
-    await failing.screen._toggleShelf();
-    expect(failing.screen.inShelf).toBe(false);
+    await failing.screen.toggleShelf();
+    expect(failing.screen.bookActions.inShelf).toBe(false);
     expect(failing.snacks).toEqual([['操作失败:服务器错误 (500)', 2000]]);
   });
 
@@ -577,11 +609,11 @@ describe('bar actions', () => {
     const h = harness();
     await opened(h);
     h.token.accessToken = 'tok';
-    const rated = h.screen._onRate();
-    expect(h.screen.dialog).toEqual({ kind: 'rate', title: '给《测试书》打分' });
+    const rated = h.screen.rate();
+    expect(h.screen.bookActions.dialog).toEqual({ kind: 'rate', title: '给《测试书》打分' });
     h.screen.closeDialog(3);
     await rated;
-    const cancelled = h.screen._onRate();
+    const cancelled = h.screen.rate();
     h.screen.closeDialog(null);
     await cancelled;
     expect(h.calls.filter((c) => c.startsWith('rate'))).toEqual(['rate 7 3']);
@@ -592,8 +624,8 @@ describe('bar actions', () => {
     const h = harness();
     await opened(h);
     h.token.accessToken = 'tok';
-    const reported = h.screen._onReport();
-    expect(h.screen.dialog).toEqual({ kind: 'report' });
+    const reported = h.screen.report();
+    expect(h.screen.bookActions.dialog).toEqual({ kind: 'report' });
     h.screen.closeDialog('格式错误');
     await reported;
     expect(h.calls.at(-1)).toBe('report 1003 格式错误');
@@ -603,20 +635,20 @@ describe('bar actions', () => {
   it('share, settings, drawer and night mode', async () => {
     const h = harness();
     await opened(h);
-    h.screen._onShare();
+    h.screen.share();
     expect(h.snacks.at(-1)).toEqual(['分享 · 测试书 - 第 3 章 (功能建设中)', 2000]);
-    h.screen.barsVisible = true;
-    h.screen._openDrawer();
-    expect([h.screen.drawerOpen, h.screen.barsVisible]).toEqual([true, false]);
-    h.screen.barsVisible = true;
-    h.screen._openSettings();
-    expect([h.screen.settingsOpen, h.screen.barsVisible]).toEqual([true, false]);
+    h.screen.onTap(195, 390);
+    h.screen.openDrawer();
+    expect([h.screen.overlays.drawerOpen, h.screen.overlays.barsVisible]).toEqual([true, false]);
+    h.screen.onTap(195, 390);
+    h.screen.openSettings();
+    expect([h.screen.overlays.settingsOpen, h.screen.overlays.barsVisible]).toEqual([true, false]);
     h.screen.onPageChanged(2);
-    const before = h.screen.layout!;
-    await h.screen._toggleNightMode();
-    expect(h.screen.layout).not.toBe(before);
-    expect(h.screen.layout!.bodyStyle.color).toBe(ReaderTheme.byId('gray').foreground);
-    expect(h.screen.pageIndex).toBe(0);
+    const before = h.screen.reading.layout!;
+    await h.screen.toggleNightMode();
+    expect(h.screen.reading.layout).not.toBe(before);
+    expect(h.screen.reading.layout!.bodyStyle.color).toBe(ReaderTheme.byId('gray').foreground);
+    expect(h.screen.reading.pageIndex).toBe(0);
   });
 
   it('leaving: back to the detail screen when it opened us, else its route replaces us', () => {
@@ -628,7 +660,7 @@ describe('bar actions', () => {
     for (const [from, canPop, expected] of cases) {
       const h = harness({ from });
       h.nav.canPop = canPop;
-      h.screen._exitToBookDetail();
+      h.screen.exitToBookDetail();
       expect(h.nav.calls).toEqual([expected]);
     }
   });

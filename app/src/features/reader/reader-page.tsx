@@ -1,7 +1,7 @@
 // The reading screen ("/reader/:bookId/:seq?page=&from="). The state and every operation live in
-// `ReaderScreen` (reader-page-state.ts); this view draws the content column with one page at a
-// time in a horizontal page sequence, lays the bars over it, and mounts the read-aloud bar, the
-// table-of-contents drawer, the settings sheet and the dialogs.
+// `ReaderScreen` (reader-page-state.ts) and its parts; this view draws the content column with one
+// page at a time in a horizontal page sequence, lays the bars over it, and mounts the read-aloud
+// bar, the table-of-contents drawer, the settings sheet and the dialogs.
 //
 // The page sequence (page-sequence.tsx) follows the screen's controller id: every re-pagination
 // is a fresh sequence that starts at its target page without animation. Slides exist for every
@@ -102,13 +102,12 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
   }, [screen]);
 
   // A new system text size lays the chapter out again.
-  useEffect(() => getTextScaleSource().subscribe(() => screen._paginate()), [screen]);
+  useEffect(() => getTextScaleSource().subscribe(() => screen.relayout()), [screen]);
 
   // Arrow and page keys turn pages while this screen is on top and nothing covers it.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
-      if (screen.settingsOpen || screen.drawerOpen || screen.dialog) return;
       const target = e.target instanceof Element ? e.target : null;
       if (target?.closest('input, textarea, select, [contenteditable="true"]')) return;
       if (!body.current || body.current.closest('.ion-page-hidden')) return;
@@ -120,7 +119,7 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
 
   // While the settings sheet is open the faces of every size its font slider reaches are looked up
   // ahead, nearest to the size at opening first, so a drag does not pay for that on each new size.
-  const settingsOpen = screen.settingsOpen;
+  const { barsVisible, settingsOpen, drawerOpen } = screen.overlays;
   const { fontFamily, paragraphSpacing } = prefs;
   const sizeAtOpening = useRef(prefs.fontSize);
   if (!settingsOpen) sizeAtOpening.current = prefs.fontSize;
@@ -139,23 +138,22 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
   }, [settingsOpen, fontFamily, paragraphSpacing]);
 
   const ttsState = tts.state;
-  const chapter = screen.chapter;
+  const reading = screen.reading;
+  const { chapter, chapterSeq, layout } = reading;
+  const { dialog } = screen.bookActions;
   const content = chapter?.content ?? '';
-  const highlight = readAloudHighlight(ttsState, bookId, screen.chapterSeq, content);
+  const highlight = readAloudHighlight(ttsState, bookId, chapterSeq, content);
   const spokenAt = Math.min(Math.max(ttsState.currentCharOffset, 0), content.length);
 
   // Every build while read-aloud runs on this chapter checks, after the frame, whether the spoken
   // position has left the shown page.
   useEffect(() => {
     if (!highlight) return;
-    requestAnimationFrame(() => {
-      if (screen.mounted) screen._maybeAutoTurnPage(spokenAt);
-    });
+    requestAnimationFrame(() => screen.followReadAloud(spokenAt));
   });
 
   const theme = prefs.theme;
-  const layout = screen.layout;
-  const showPages = !screen.loading && layout !== null;
+  const showPages = !reading.loading && layout !== null;
 
   const onBodyClick = (e: MouseEvent<HTMLDivElement>) => {
     if (e.defaultPrevented) return;
@@ -173,16 +171,16 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
           fontSize={prefs.fontSize}
           marginH={prefs.marginH}
           title={chapter?.title ?? ''}
-          onBack={() => screen._exitToBookDetail()}
+          onBack={() => screen.exitToBookDetail()}
           pages={
             showPages ? (
               <PageSequence
                 screen={screen}
-                controllerId={screen.controllerId}
-                initialPage={screen.controllerInitialPage}
+                controllerId={reading.controllerId}
+                initialPage={reading.controllerInitialPage}
                 layout={layout}
-                pageIndex={screen.pageIndex}
-                turnTarget={screen.pendingAutoPage}
+                pageIndex={reading.pageIndex}
+                turnTarget={reading.pendingAutoPage}
                 allowSwipe={prefs.pageMode === PageTurnMode.slide}
                 marginH={prefs.marginH}
                 highlight={highlight}
@@ -190,65 +188,63 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
             ) : null
           }
           footer={{
-            loading: screen.loading,
+            loading: reading.loading,
             wordCount: chapter ? chapter.wordCount : null,
             pageCount: layout ? layout.pages.length : null,
-            pageIndex: screen.pageIndex,
+            pageIndex: reading.pageIndex,
           }}
-          chapterSeq={screen.chapterSeq}
-          chapterCount={screen.chapterCount}
+          chapterSeq={chapterSeq}
+          chapterCount={reading.chapterCount}
           onPageAreaSize={(size) => screen.onPageAreaSize(size)}
         >
           {ttsState.bookId !== null ? (
             <TtsBar theme={theme} prefs={prefs} controller={tts} />
           ) : null}
         </ReaderContentColumn>
-        {screen.barsVisible ? (
+        {barsVisible ? (
           <>
             <ReaderTopBar
               theme={theme}
-              title={screen.bookTitle || chapter?.title || ''}
-              inShelf={screen.inShelf}
-              onBack={() => screen._back()}
-              onShelf={() => void screen._toggleShelf()}
-              onListen={() => screen._startReadAloud()}
-              onShare={() => screen._onShare()}
-              onRate={() => void screen._onRate()}
-              onReport={() => void screen._onReport()}
+              title={reading.bookTitle || chapter?.title || ''}
+              inShelf={screen.bookActions.inShelf}
+              onBack={() => screen.goBack()}
+              onShelf={() => void screen.toggleShelf()}
+              onListen={() => screen.startReadAloud()}
+              onShare={() => screen.share()}
+              onRate={() => void screen.rate()}
+              onReport={() => void screen.report()}
             />
             <ReaderBottomBar
               theme={theme}
               isNightMode={prefs.isNightMode}
-              onPrevChapter={() => screen._prevChapter()}
-              onDrawer={() => screen._openDrawer()}
-              onNightMode={() => void screen._toggleNightMode()}
-              onSettings={() => screen._openSettings()}
-              onNextChapter={() => screen._nextChapter()}
+              onPrevChapter={() => screen.openPreviousChapter()}
+              onDrawer={() => screen.openDrawer()}
+              onNightMode={() => void screen.toggleNightMode()}
+              onSettings={() => screen.openSettings()}
+              onNextChapter={() => screen.openNextChapter()}
             />
           </>
         ) : null}
       </div>
       {chapter ? (
         <ChapterDrawer
-          isOpen={screen.drawerOpen}
+          isOpen={drawerOpen}
           onDismiss={() => screen.closeDrawer()}
           bookId={bookId}
-          chapterSeq={screen.chapterSeq}
+          chapterSeq={chapterSeq}
           theme={theme}
-          onSelect={(s) => void screen._loadChapter(s)}
+          onSelect={(s) => screen.openChapter(s)}
         />
       ) : null}
       <ReaderSettingsSheet
-        isOpen={screen.settingsOpen}
+        isOpen={settingsOpen}
         onDismiss={() => screen.closeSettings()}
-        onChanged={() => screen._paginate()}
+        onChanged={() => screen.relayout()}
       />
-      {screen.dialog?.kind === 'rate' ? (
-        <RatingDialog title={screen.dialog.title} onClose={(n) => screen.closeDialog(n)} />
+      {dialog?.kind === 'rate' ? (
+        <RatingDialog title={dialog.title} onClose={(n) => screen.closeDialog(n)} />
       ) : null}
-      {screen.dialog?.kind === 'report' ? (
-        <ReportDialog onClose={(r) => screen.closeDialog(r)} />
-      ) : null}
+      {dialog?.kind === 'report' ? <ReportDialog onClose={(r) => screen.closeDialog(r)} /> : null}
     </IonPage>
   );
 }
