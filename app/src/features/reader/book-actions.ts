@@ -15,8 +15,7 @@ export interface BookActionsApi {
   report(chapterId: number, reason: string): Promise<void>;
 }
 
-export type ReaderDialog =
-  { readonly kind: 'rate'; readonly title: string } | { readonly kind: 'report' };
+type ReaderDialog = { readonly kind: 'rate'; readonly title: string } | { readonly kind: 'report' };
 
 export interface BookActionsState {
   readonly inShelf: boolean;
@@ -24,7 +23,7 @@ export interface BookActionsState {
   readonly dialog: ReaderDialog | null;
 }
 
-export interface BookActionsDeps {
+interface BookActionsDeps {
   readonly bookId: number;
   readonly api: BookActionsApi;
   readonly tokens: { readonly accessToken: string | null };

@@ -12,7 +12,7 @@ import {
   type ScreenMetrics,
 } from './reader-page-logic';
 
-export interface PageAreaDeps {
+interface PageAreaDeps {
   readonly prefs: PaginatorPrefs & { readonly marginH: number };
   /** Screen size and system insets, for the estimate before the page area is measured. */
   readonly screen: () => ScreenMetrics;

@@ -46,7 +46,7 @@ export interface PageFlowState {
   readonly pendingAutoPage: number | null;
 }
 
-export interface PageFlowDeps {
+interface PageFlowDeps {
   readonly bookId: number;
   /** The routed chapter and page. */
   readonly seq: number;

@@ -15,7 +15,7 @@ export interface ProgressApi {
   updateProgress(progress: ReadingProgress): Promise<unknown>;
 }
 
-export interface ProgressRecorderDeps {
+interface ProgressRecorderDeps {
   readonly bookId: number;
   readonly api: ProgressApi;
   readonly tokens: { readonly accessToken: string | null };

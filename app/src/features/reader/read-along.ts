@@ -23,7 +23,7 @@ export interface ReadAlongState {
   readonly lastManualTurn: number | null;
 }
 
-export interface ReadAlongDeps {
+interface ReadAlongDeps {
   readonly bookId: number;
   readonly tts: ReaderTts;
   readonly flow: PageFlow;

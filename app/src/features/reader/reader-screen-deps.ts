@@ -14,7 +14,7 @@ import type { ReaderPreferences } from './reader-preferences';
 
 export type ReaderApi = ChapterSource & ProgressApi & BookActionsApi;
 
-export type ReaderPrefs = PaginatorPrefs &
+type ReaderPrefs = PaginatorPrefs &
   Pick<ReaderPreferences, 'marginH' | 'isNightMode' | 'toggleNightMode'>;
 
 export interface ReaderScreenDeps {
