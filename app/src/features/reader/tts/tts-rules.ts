@@ -84,7 +84,7 @@ export function keepPolling(phase: TtsPhase, held: TtsTimeline | null): boolean 
   return held === null || held.partial;
 }
 
-export type PollVerdict =
+type PollVerdict =
   /** Nothing to follow yet: poll again. */
   | { readonly kind: 'retry' }
   /** Follow it and poll again for the rest. */
