@@ -3,14 +3,12 @@
 // speaks nothing, since headless Chromium has no voices.
 
 import { ApiClient } from '../src/core/api/api-client';
-import {
-  ContinueReadingStore,
-  setGlobalContinueReadingStore,
-} from '../src/core/storage/continue-reading-store';
+import { ContinueReadingStore } from '../src/core/storage/continue-reading-store';
 import { TokenStore } from '../src/core/storage/token-store';
 import { ReaderPreferences } from '../src/features/reader/reader-preferences';
 import { bindMediaSession } from '../src/features/reader/tts/media-session';
-import { TtsController, type TtsApi } from '../src/features/reader/tts/tts-controller';
+import { TtsController } from '../src/features/reader/tts/tts-controller';
+import type { TtsApi } from '../src/features/reader/tts/tts-deps';
 import { createAudioPlayer } from '../src/platform/audio-player';
 import { MemoryKeyValueStore } from '../src/platform/kv-store';
 import type { SecureStore } from '../src/platform/secure-store';
@@ -84,7 +82,6 @@ async function main(): Promise<void> {
   const tokenStore = await TokenStore.create({ storage: new MemorySecureStore() });
   const prefs = await ReaderPreferences.create({ store: new MemoryKeyValueStore() });
   const continueReading = await ContinueReadingStore.create({ store: new MemoryKeyValueStore() });
-  setGlobalContinueReadingStore(continueReading);
   const client = new ApiClient(tokenStore);
   const api: TtsApi = {
     getChapter: (bookId, seq) => client.getChapter(bookId, seq),
@@ -101,6 +98,7 @@ async function main(): Promise<void> {
     prefs,
     player,
     synth: fakeSynth ? new InstantSynth() : createSpeechSynth(),
+    continueReading,
     log: (line) => {
       logs.push(line);
       console.log(line);

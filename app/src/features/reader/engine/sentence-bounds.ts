@@ -4,9 +4,17 @@
 import { TtsPhase, type TtsState } from '../tts/tts-state';
 import type { SentenceHighlight } from './chapter-layout';
 
-/** "。", "!", "?", "…" and the line feed end a sentence; the full-width ！ and ？ do not. */
-export function isSentenceTerminator(c: number): boolean {
-  return c === 0x3002 || c === 0x21 || c === 0x3f || c === 0x2026 || c === 0x0a;
+/**
+ * "。", "!", "?" and "…" close a sentence. The full-width ！ and ？ and the ASCII full stop do not:
+ * they split too eagerly inside dialogue and numbers.
+ */
+export function isSentenceMark(c: number): boolean {
+  return c === 0x3002 || c === 0x21 || c === 0x3f || c === 0x2026;
+}
+
+/** A sentence mark or the line feed ends a sentence. */
+function isSentenceTerminator(c: number): boolean {
+  return isSentenceMark(c) || c === 0x0a;
 }
 
 function isLeadingBlank(c: number): boolean {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindMediaSession } from './media-session';
-import { systemClock, TtsController } from './tts-controller';
+import { TtsController } from './tts-controller';
+import { systemClock } from './tts-deps';
 import { FakeApi, FakePlayer, FakePrefs, FakeSynth } from './tts-fakes';
 import { TtsPhase } from './tts-state';
 

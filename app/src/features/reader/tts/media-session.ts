@@ -2,8 +2,21 @@
 // session names the book and chapter while a book is loaded and is cleared when read-aloud stops.
 
 import { appName } from '../../../config';
-import type { TtsController } from './tts-controller';
-import { TtsPhase } from './tts-state';
+import type { Listenable } from '../../../core/registry/change-notifier';
+import { TtsPhase, type TtsState } from './tts-state';
+
+/** What the media session shows of read-aloud and what its buttons do. */
+interface MediaSessionTarget extends Listenable {
+  readonly state: TtsState;
+  readonly bookTitle: string;
+  /** Empty while unknown. */
+  readonly chapterTitle: string;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  nextChapter(): Promise<void>;
+  prevChapter(): Promise<void>;
+  stop(): Promise<void>;
+}
 
 type Handlers = Partial<Record<MediaSessionAction, MediaSessionActionHandler | null>>;
 
@@ -25,7 +38,7 @@ function setHandlers(session: MediaSession, handlers: Handlers): void {
 
 /** Keeps the media session in step with the controller; returns the unsubscribe. */
 export function bindMediaSession(
-  controller: TtsController,
+  controller: MediaSessionTarget,
   session: MediaSession | undefined = currentSession(),
 ): () => void {
   if (!session) return () => {};

@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ContinueReadingStore,
-  ReadMode,
-  setGlobalContinueReadingStore,
-} from '../../../core/storage/continue-reading-store';
+import { ContinueReadingStore, ReadMode } from '../../../core/storage/continue-reading-store';
 import { TtsTimeline } from '../../../models/tts-timeline';
 import { MemoryKeyValueStore } from '../../../platform/kv-store';
-import { systemClock, TtsController, type TtsClock } from './tts-controller';
+import { TtsController } from './tts-controller';
+import { systemClock, type TtsClock } from './tts-deps';
 import { FakeApi, FakePlayer, FakePrefs, FakeSynth } from './tts-fakes';
 import { initialTtsState, TtsPhase, type TtsState } from './tts-state';
 
@@ -16,14 +13,18 @@ const thousand = '字'.repeat(1000);
 // millisecond boundaries below; an empty turn is a macrotask-free yield here instead.
 const clock: TtsClock = { ...systemClock, nextTurn: () => new Promise((r) => queueMicrotask(r)) };
 
-function setup(chapters: Record<number, string> = { 1: thousand, 2: thousand, 3: thousand }) {
+function setup(
+  chapters: Record<number, string> = { 1: thousand, 2: thousand, 3: thousand },
+  continueReading: ContinueReadingStore | null = null,
+) {
   const api = new FakeApi();
   for (const [seq, content] of Object.entries(chapters)) api.chapters.set(Number(seq), content);
   const player = new FakePlayer();
   const synth = new FakeSynth();
   const prefs = new FakePrefs();
   const logs: string[] = [];
-  const tts = new TtsController({ api, prefs, player, synth, clock, log: (l) => logs.push(l) });
+  const log = (l: string) => logs.push(l);
+  const tts = new TtsController({ api, prefs, player, synth, clock, log, continueReading });
   const states: TtsState[] = [];
   tts.subscribe(() => states.push(tts.state));
   return { api, player, synth, prefs, logs, tts, states };
@@ -39,7 +40,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setGlobalContinueReadingStore(null);
   vi.useRealTimers();
 });
 
@@ -186,9 +186,8 @@ describe('playing position', () => {
 
   it('saves the position at most every 5 s and never in the lead-in', async () => {
     const store = await ContinueReadingStore.create({ store: new MemoryKeyValueStore() });
-    setGlobalContinueReadingStore(store);
     const update = vi.spyOn(store, 'updatePosition');
-    const { tts, player } = setup();
+    const { tts, player } = setup(undefined, store);
     await tts.loadAndPlay(7, 2, 3, { bookTitle: '书' });
     expect(store.entry).toMatchObject({
       bookId: 7,
@@ -292,8 +291,7 @@ describe('chapter changes', () => {
 
   it('advances when the audio completes and stops after the last chapter', async () => {
     const store = await ContinueReadingStore.create({ store: new MemoryKeyValueStore() });
-    setGlobalContinueReadingStore(store);
-    const { tts, api, player } = setup();
+    const { tts, api, player } = setup(undefined, store);
     await tts.loadAndPlay(7, 2, 3);
     player.emitState({ playing: false, processingState: 'completed' });
     await settle();

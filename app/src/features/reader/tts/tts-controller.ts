@@ -1,177 +1,91 @@
-// Reads a chapter aloud: service audio first, following the service's timeline (or an estimate
-// until it is ready), the device's speech synthesiser as the fallback, and on to the next chapter
-// at the end. Framework-free; the screens watch it through `ttsControllerProvider`.
-//
-// Three guards keep stale asynchronous work out, since every wait is a point where the user may
-// have moved on: `generation` (a load and its polling stop once a newer load began), `localEpoch`
-// (a queued next-sentence step is dropped after any full stop) and the flags `speaking`,
-// `stoppingLocal` and `advancing`.
+// Reads a chapter aloud: service audio first (`RemoteAudioSession`), the device's speech
+// synthesiser as the fallback (`LocalSpeechReader`), and on to the next chapter at the end. This
+// class routes between the two and owns the published state and the generation, which guards
+// every wait: a load, its audio start and its timeline polling stop once a newer load began or
+// read-aloud was closed. Framework-free; the screens watch it through `ttsControllerProvider`.
 
 import { apiProvider } from '../../../core/api/api-client';
 import { errorText } from '../../../core/api/api-error';
 import { ChangeNotifier } from '../../../core/registry/change-notifier';
 import { notifierProvider } from '../../../core/registry/registry';
-import {
-  getGlobalContinueReadingStore,
-  ReadMode,
-} from '../../../core/storage/continue-reading-store';
-import type { TtsTimeline } from '../../../models/tts-timeline';
-import {
-  createAudioPlayer,
-  type AudioPlayer,
-  type AudioPlayerStateEvent,
-} from '../../../platform/audio-player';
-import { createSpeechSynth, type SpeechSynth } from '../../../platform/speech-synth';
+import { continueReadingStoreProvider } from '../../../core/storage/continue-reading-store';
+import { createAudioPlayer } from '../../../platform/audio-player';
+import { createSpeechSynth } from '../../../platform/speech-synth';
 import { readerPrefsProviderForTts } from '../reader-preferences';
+import { ListeningRecord } from './listening-record';
+import { LocalSpeechReader, type LocalSpeechHost } from './local-speech-reader';
 import { bindMediaSession } from './media-session';
+import { RemoteAudioSession, type RemoteAudioHost } from './remote-audio-session';
+import { systemClock, watchVoiceAndSpeed, type TtsControllerDeps, type TtsEnv } from './tts-deps';
+import { nextChapterSeq, previousChapterSeq } from './tts-rules';
 import { initialTtsState, TtsPhase, type TtsState, type TtsStateCopy } from './tts-state';
-import {
-  clamp,
-  durationToleranceMs,
-  estimateDurationMs,
-  estimatedOffset,
-  leadInMs,
-  localPitch,
-  localRate,
-  minPublishedMove,
-  saveIntervalMs,
-  sentenceIndexAt,
-  splitSentences,
-  timelineOffset,
-  timelinePollDelaysMs,
-  watchdogGraceMs,
-  type SentenceRange,
-} from './tts-timing';
+import { clamp } from './tts-timing';
 
-/** What read-aloud needs of the API client. */
-export interface TtsApi {
-  getChapter(
-    bookId: number,
-    seq: number,
-  ): Promise<{ readonly content: string; readonly title?: string }>;
-  ttsChapterUrl(bookId: number, seq: number, start: number, voice: string, speed: number): string;
-  ttsTimeline(
-    bookId: number,
-    seq: number,
-    start: number,
-    voice: string,
-    speed: number,
-  ): Promise<TtsTimeline | null>;
-}
-
-/** What read-aloud needs of the reader preferences: the voice's name and the speed factor. */
-export interface TtsPrefs {
-  readonly ttsVoice: string;
-  readonly ttsSpeed: number;
-  subscribe(listener: () => void): () => void;
-}
-
-export type TimerHandle = ReturnType<typeof setTimeout>;
-
-export interface TtsClock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-  /** One empty turn of the event loop. */
-  nextTurn(): Promise<void>;
-}
-
-// Looked up on every call so test doubles installed later take effect.
-export const systemClock: TtsClock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (h) => clearTimeout(h),
-  nextTurn: () => new Promise((resolve) => setTimeout(resolve, 0)),
-};
-
-export interface TtsControllerDeps {
-  api: TtsApi;
-  prefs: TtsPrefs;
-  player: AudioPlayer;
-  synth: SpeechSynth;
-  clock?: TtsClock;
-  /** Diagnostic log; one plain line per call. */
-  log?: (line: string) => void;
-}
-
-export interface LoadOptions {
-  bookTitle?: string | null;
+interface LoadOptions {
+  readonly bookTitle?: string | null;
   /** Accepted from the reader; nothing uses it. */
-  chapterTitle?: string | null;
-  startChar?: number;
+  readonly chapterTitle?: string | null;
+  readonly startChar?: number;
 }
 
 const defaultBookTitle = '岚栖小说';
 
 export class TtsController extends ChangeNotifier {
-  private readonly _api: TtsApi;
-  private readonly _prefs: TtsPrefs;
-  private readonly _player: AudioPlayer;
-  private readonly _synth: SpeechSynth;
-  private readonly _clock: TtsClock;
-  private readonly _log: (line: string) => void;
+  readonly #env: TtsEnv;
+  readonly #record: ListeningRecord;
+  readonly #remote: RemoteAudioSession;
+  readonly #local: LocalSpeechReader;
+  readonly #unsubscribePrefs: () => void;
 
-  private _state: TtsState = initialTtsState;
-  private _chapterCount = 0;
-  private _bookTitle = defaultBookTitle;
-  private _generation = 0;
-  private _lastVoice: string;
-  private _lastSpeed: number;
-  private _lastSaveMs = 0;
-  private _sentences: readonly SentenceRange[] = [];
-  private _sentenceIndex = 0;
-  private _speaking = false;
-  private _localEpoch = 0;
-  private _advancing = false;
-  private _stoppingLocal = false;
-  private _startOffset = 0;
-  private _remainingChars = 0;
-  private _expectedDurationMs = 0;
-  private _endWatchdog: TimerHandle | null = null;
-  private _timeline: TtsTimeline | null = null;
-  private _chapterTitle: { seq: number; title: string } | null = null;
-  private readonly _unsubscribers: (() => void)[] = [];
-  private readonly _unsubscribePrefs: () => void;
-  private _disposed = false;
+  #state: TtsState = initialTtsState;
+  #generation = 0;
+  #chapterCount = 0;
+  #bookTitle = defaultBookTitle;
+  #chapterTitle: { readonly seq: number; readonly title: string } | null = null;
+  #advancing = false;
+  #disposed = false;
 
   constructor(deps: TtsControllerDeps) {
     super();
-    this._api = deps.api;
-    this._prefs = deps.prefs;
-    this._player = deps.player;
-    this._synth = deps.synth;
-    this._clock = deps.clock ?? systemClock;
-    this._log = deps.log ?? ((line) => console.debug(line));
-    this._lastVoice = this._prefs.ttsVoice;
-    this._lastSpeed = this._prefs.ttsSpeed;
-    void this._initLocalTts();
-    this._unsubscribers.push(
-      this._player.onStateChanged((e) => this._onRemoteStateChanged(e)),
-      this._player.onPositionChanged((p) => this._onRemotePositionChanged(p)),
-    );
-    this._unsubscribePrefs = this._prefs.subscribe(() => this._onPrefsChanged());
+    const env: TtsEnv = {
+      api: deps.api,
+      prefs: deps.prefs,
+      clock: deps.clock ?? systemClock,
+      log: deps.log ?? ((line) => console.debug(line)),
+    };
+    this.#env = env;
+    this.#record = new ListeningRecord(deps.continueReading ?? null, env.clock);
+    const host: LocalSpeechHost & RemoteAudioHost = {
+      state: () => this.#state,
+      showOffset: (currentCharOffset) => this.#publish({ currentCharOffset }),
+      ended: () => this.#advance(),
+      failed: (errorMsg) => this.#publish({ phase: TtsPhase.error, errorMsg }),
+      progressed: (ms) => this.#record.note(this.#state.chapterSeq, ms),
+      playingChanged: (playing) => {
+        if (playing) this.#publish({ phase: TtsPhase.playing });
+        else if (this.#state.phase === TtsPhase.playing) this.#publish({ phase: TtsPhase.paused });
+      },
+      synced: () => this.#publish({ preciseSync: true }),
+    };
+    this.#local = new LocalSpeechReader(env, deps.synth, host);
+    this.#remote = new RemoteAudioSession(env, deps.player, host);
+    this.#unsubscribePrefs = watchVoiceAndSpeed(env.prefs, () => this.#restart());
   }
 
   get state(): TtsState {
-    return this._state;
+    return this.#state;
   }
 
   /** Title handed to the continue-reading store; kept from one load to the next. */
   get bookTitle(): string {
-    return this._bookTitle;
-  }
-
-  get chapterCount(): number {
-    return this._chapterCount;
+    return this.#bookTitle;
   }
 
   /** The fetched title of the chapter being read, for the lock screen; empty until it arrives. */
   get chapterTitle(): string {
-    const t = this._chapterTitle;
-    return t !== null && t.seq === this._state.chapterSeq ? t.title : '';
+    const t = this.#chapterTitle;
+    return t !== null && t.seq === this.#state.chapterSeq ? t.title : '';
   }
-
-  // ------------------------------------------------------------------ public operations
 
   async loadAndPlay(
     bookId: number,
@@ -180,10 +94,10 @@ export class TtsController extends ChangeNotifier {
     options: LoadOptions = {},
   ): Promise<void> {
     const startChar = options.startChar ?? 0;
-    this._chapterCount = chapterCount;
-    if (options.bookTitle != null) this._bookTitle = options.bookTitle;
-    const g = ++this._generation;
-    this._publish({
+    this.#chapterCount = chapterCount;
+    if (options.bookTitle != null) this.#bookTitle = options.bookTitle;
+    const g = ++this.#generation;
+    this.#publish({
       phase: TtsPhase.loading,
       bookId,
       chapterSeq,
@@ -191,429 +105,147 @@ export class TtsController extends ChangeNotifier {
       totalChars: 0,
       clearError: true,
     });
-    getGlobalContinueReadingStore()?.beginSession(
-      bookId,
-      this._bookTitle,
-      chapterSeq,
-      ReadMode.listen,
-      0,
-    );
-    await this._stopAll();
-    if (this._generation !== g) return;
-    await this._doLoad(bookId, chapterSeq, startChar, g);
+    this.#record.begin(bookId, this.#bookTitle, chapterSeq);
+    await this.#stopAll();
+    if (this.#generation !== g) return;
+    await this.#load(bookId, chapterSeq, startChar, () => this.#generation === g);
   }
 
   async toggle(): Promise<void> {
-    if (this._state.phase === TtsPhase.playing) await this.pause();
-    else if (this._state.phase === TtsPhase.paused) await this.resume();
+    if (this.#state.phase === TtsPhase.playing) await this.pause();
+    else if (this.#state.phase === TtsPhase.paused) await this.resume();
   }
 
   async pause(): Promise<void> {
-    this._cancelEndWatchdog();
-    if (this._state.usingLocal) {
-      await this._stopSynth();
-    } else {
-      await this._player.pause();
-    }
-    this._publish({ phase: TtsPhase.paused });
+    this.#remote.disarm();
+    if (this.#state.usingLocal) await this.#local.silence();
+    else await this.#remote.pause();
+    this.#publish({ phase: TtsPhase.paused });
   }
 
   async resume(): Promise<void> {
-    if (this._state.phase !== TtsPhase.paused) return;
-    if (this._state.usingLocal) {
-      // The interrupted sentence is spoken again from its start.
-      this._publish({ phase: TtsPhase.playing });
-      await this._speakCurrentLocalSentence();
-      return;
-    }
-    this._publish({ phase: TtsPhase.playing });
-    await this._player.play();
-    const duration = this._player.durationMs ?? this._expectedDurationMs;
-    const remaining = duration - this._player.positionMs;
-    if (remaining > 0) {
-      this._cancelEndWatchdog();
-      this._endWatchdog = this._clock.setTimeout(() => {
-        if (this._state.phase === TtsPhase.playing && !this._state.usingLocal) {
-          void this._autoAdvanceChapter();
-        }
-      }, remaining + watchdogGraceMs);
-    }
+    if (this.#state.phase !== TtsPhase.paused) return;
+    this.#publish({ phase: TtsPhase.playing });
+    // Local speech says the interrupted sentence again from its start.
+    if (this.#state.usingLocal) await this.#local.speak();
+    else await this.#remote.resume();
   }
 
   async stop(): Promise<void> {
     // A load still waiting for its chapter or audio must not start playing after the user closed
     // read-aloud, so stopping also retires the current load.
-    this._generation++;
-    const store = getGlobalContinueReadingStore();
-    const seq = this._state.chapterSeq;
-    if (store !== null && seq !== null) {
-      store.updatePosition(seq, ReadMode.listen, {
-        listenPositionMs: Math.trunc(this._player.positionMs),
-      });
-      store.endSession();
-    }
-    await this._stopAll();
-    this._state = initialTtsState;
+    this.#generation++;
+    this.#record.end(this.#state.chapterSeq, this.#remote.positionMs);
+    await this.#stopAll();
+    this.#state = initialTtsState;
     this.notifyListeners();
   }
 
-  async nextChapter(): Promise<void> {
-    const { bookId, chapterSeq } = this._state;
-    if (bookId === null || chapterSeq === null) return;
-    if (this._chapterCount < 1 || chapterSeq < this._chapterCount) {
-      await this.loadAndPlay(bookId, chapterSeq + 1, this._chapterCount);
-    }
+  nextChapter(): Promise<void> {
+    return this.#moveTo((seq) => nextChapterSeq(seq, this.#chapterCount));
   }
 
-  async prevChapter(): Promise<void> {
-    const { bookId, chapterSeq } = this._state;
-    if (bookId === null || chapterSeq === null || chapterSeq <= 1) return;
-    await this.loadAndPlay(bookId, chapterSeq - 1, this._chapterCount);
+  prevChapter(): Promise<void> {
+    return this.#moveTo(previousChapterSeq);
   }
 
   dispose(): void {
-    this._cancelEndWatchdog();
-    this._unsubscribePrefs();
-    for (const unsubscribe of this._unsubscribers.splice(0)) unsubscribe();
-    this._player.release();
-    this._synth.stop().catch(() => {});
-    this._disposed = true;
+    this.#remote.dispose();
+    this.#unsubscribePrefs();
+    this.#local.dispose();
+    this.#disposed = true;
   }
 
   protected override notifyListeners(): void {
-    if (!this._disposed) super.notifyListeners();
+    if (!this.#disposed) super.notifyListeners();
   }
 
-  // ------------------------------------------------------------------ loading
-
-  private async _doLoad(bookId: number, seq: number, start: number, g: number): Promise<void> {
+  async #load(bookId: number, seq: number, start: number, current: () => boolean): Promise<void> {
     let content: string;
     try {
-      const chapter = await this._api.getChapter(bookId, seq);
-      if (this._generation !== g) return;
+      const chapter = await this.#env.api.getChapter(bookId, seq);
+      if (!current()) return;
       content = chapter.content;
-      this._chapterTitle = { seq, title: chapter.title ?? '' };
+      this.#chapterTitle = { seq, title: chapter.title ?? '' };
     } catch (e) {
-      if (this._generation !== g) return;
-      this._publish({ phase: TtsPhase.error, errorMsg: `章节加载失败: ${errorText(e)}` });
+      if (!current()) return;
+      this.#publish({ phase: TtsPhase.error, errorMsg: `章节加载失败: ${errorText(e)}` });
       return;
     }
 
-    this._sentences = splitSentences(content);
-    this._timeline = null;
     const length = content.length;
     const s = clamp(start, 0, length);
-    this._startOffset = s;
-    this._remainingChars = length - s;
-    this._expectedDurationMs = estimateDurationMs(this._remainingChars, this._prefs.ttsSpeed);
-    this._sentenceIndex = sentenceIndexAt(this._sentences, s);
-    this._publish({ totalChars: length, currentCharOffset: s, preciseSync: false });
+    this.#local.load(content, s);
+    this.#remote.prepare(bookId, seq, s, length);
+    this.#publish({ totalChars: length, currentCharOffset: s, preciseSync: false });
 
     try {
-      const url = this._api.ttsChapterUrl(
-        bookId,
-        seq,
-        s,
-        this._prefs.ttsVoice,
-        this._prefs.ttsSpeed,
-      );
-      await this._player.setUrl(url);
-      if (this._generation !== g) return;
-      await this._player.play();
-      if (this._generation !== g) return;
+      if (!(await this.#remote.start(current))) return;
     } catch (e) {
-      if (this._generation !== g) return;
-      this._log(`[tts] remote failed, fallback local: ${errorText(e)}`);
-      await this._startLocal(g);
+      if (!current()) return;
+      this.#env.log(`[tts] remote failed, fallback local: ${errorText(e)}`);
+      await this.#startLocal(current);
       return;
     }
-    this._publish({ phase: TtsPhase.playing, usingLocal: false, clearError: true });
-    this._startEndWatchdog();
-    void this._fetchTimeline(bookId, seq, s, g);
+    this.#publish({ phase: TtsPhase.playing, usingLocal: false, clearError: true });
+    this.#remote.follow(current);
   }
 
-  private async _startLocal(g: number): Promise<void> {
+  async #startLocal(current: () => boolean): Promise<void> {
     try {
-      await this._applyLocalTtsSettings();
-      if (this._generation !== g) return;
-      this._publish({
+      await this.#local.configure();
+      if (!current()) return;
+      this.#publish({
         phase: TtsPhase.playing,
         usingLocal: true,
         clearError: true,
         preciseSync: true,
       });
-      this._updateCharOffsetLocal();
-      await this._speakCurrentLocalSentence();
+      this.#local.showCursor();
+      await this.#local.speak();
     } catch (e) {
-      if (this._generation !== g) return;
-      this._publish({ phase: TtsPhase.error, errorMsg: `加载失败: ${errorText(e)}` });
+      if (!current()) return;
+      this.#publish({ phase: TtsPhase.error, errorMsg: `加载失败: ${errorText(e)}` });
     }
   }
 
-  // ------------------------------------------------------------------ timeline
-
-  private async _fetchTimeline(bookId: number, seq: number, s: number, g: number): Promise<void> {
-    for (const delay of timelinePollDelaysMs) {
-      await this._sleep(delay);
-      if (this._generation !== g) return;
-      const phase = this._state.phase;
-      if (phase !== TtsPhase.playing && phase !== TtsPhase.paused) return;
-      if (this._timeline !== null && !this._timeline.partial) return;
-      let timeline: TtsTimeline | null;
-      try {
-        timeline = await this._api.ttsTimeline(
-          bookId,
-          seq,
-          s,
-          this._prefs.ttsVoice,
-          this._prefs.ttsSpeed,
-        );
-      } catch (e) {
-        if (this._generation !== g) return;
-        this._log(`[tts] timeline fetch failed: ${errorText(e)}`);
-        continue;
-      }
-      if (this._generation !== g) return;
-      if (timeline === null || timeline.length === 0) continue;
-      this._timeline = timeline;
-      if (timeline.durationMs > 0 && !timeline.partial) {
-        this._expectedDurationMs = timeline.durationMs;
-        if (this._state.phase === TtsPhase.playing) this._startEndWatchdog();
-      }
-      this._publish({ preciseSync: true });
-      this._log(
-        `[tts] timeline loaded: ${timeline.length} points, ${timeline.durationMs}ms, ` +
-          `start=${s}, partial=${timeline.partial}`,
-      );
-      if (!timeline.partial) return;
-    }
-    const held = this._timeline;
-    this._log(
-      `[tts] timeline polling ended (precise=${held !== null}, partial=${held ? held.partial : 'null'})`,
-    );
+  async #moveTo(target: (seq: number) => number | null): Promise<void> {
+    const { bookId, chapterSeq } = this.#state;
+    if (bookId === null || chapterSeq === null) return;
+    const seq = target(chapterSeq);
+    if (seq !== null) await this.loadAndPlay(bookId, seq, this.#chapterCount);
   }
 
-  // ------------------------------------------------------------------ service audio events
-
-  private _onRemotePositionChanged(positionMs: number): void {
-    if (this._state.usingLocal) return;
-    const t = Math.trunc(positionMs);
-    if (t < leadInMs) {
-      if (this._state.currentCharOffset !== this._startOffset) {
-        this._publish({ currentCharOffset: this._startOffset });
-      }
-      return;
-    }
-    let p = timelineOffset(this._timeline, t, this._state.totalChars);
-    if (p === null) {
-      if (this._remainingChars < 1) return;
-      const reported = this._player.durationMs;
-      const playerMs = reported === null ? 0 : Math.trunc(reported);
-      let d: number;
-      if (playerMs >= 1) {
-        d = playerMs;
-        if (Math.abs(playerMs - this._expectedDurationMs) > durationToleranceMs) {
-          this._expectedDurationMs = playerMs;
-          this._startEndWatchdog();
-        }
-      } else {
-        d = this._expectedDurationMs;
-        if (d < 1) return;
-      }
-      p = estimatedOffset(t, d, this._startOffset, this._remainingChars, this._state.totalChars);
-    }
-    if (Math.abs(p - this._state.currentCharOffset) >= minPublishedMove) {
-      this._publish({ currentCharOffset: p });
-    }
-    const now = this._clock.now();
-    if (now - this._lastSaveMs > saveIntervalMs) {
-      this._lastSaveMs = now;
-      const seq = this._state.chapterSeq;
-      if (seq !== null) {
-        getGlobalContinueReadingStore()?.updatePosition(seq, ReadMode.listen, {
-          listenPositionMs: t,
-        });
-      }
-    }
-  }
-
-  private _onRemoteStateChanged(event: AudioPlayerStateEvent): void {
-    if (this._state.usingLocal) return;
-    if (event.processingState === 'completed') {
-      this._cancelEndWatchdog();
-      void this._autoAdvanceChapter();
-    } else if (event.playing) {
-      this._publish({ phase: TtsPhase.playing });
-    } else if (this._state.phase === TtsPhase.playing) {
-      this._publish({ phase: TtsPhase.paused });
-    }
-  }
-
-  // ------------------------------------------------------------------ end of chapter
-
-  // Ends a chapter whose audio stops without a "completed" event (a stalled stream, a lost event).
-  private _startEndWatchdog(): void {
-    this._cancelEndWatchdog();
-    if (this._expectedDurationMs <= 0) return;
-    this._endWatchdog = this._clock.setTimeout(() => {
-      if (this._state.phase === TtsPhase.playing && !this._state.usingLocal) {
-        this._log('[tts] end watchdog fired, auto-advancing chapter');
-        void this._autoAdvanceChapter();
-      }
-    }, this._expectedDurationMs + watchdogGraceMs);
-  }
-
-  private _cancelEndWatchdog(): void {
-    if (this._endWatchdog !== null) {
-      this._clock.clearTimeout(this._endWatchdog);
-      this._endWatchdog = null;
-    }
-  }
-
-  private async _autoAdvanceChapter(): Promise<void> {
-    const { bookId, chapterSeq } = this._state;
-    if (this._advancing || bookId === null || chapterSeq === null) return;
-    this._advancing = true;
+  /** At the end of a chapter: the next one, or the end of read-aloud after the last. */
+  async #advance(): Promise<void> {
+    const { bookId, chapterSeq } = this.#state;
+    if (this.#advancing || bookId === null || chapterSeq === null) return;
+    this.#advancing = true;
     try {
-      if (this._chapterCount < 1 || chapterSeq < this._chapterCount) {
-        await this.loadAndPlay(bookId, chapterSeq + 1, this._chapterCount);
-      } else {
-        await this.stop();
-      }
+      const next = nextChapterSeq(chapterSeq, this.#chapterCount);
+      if (next !== null) await this.loadAndPlay(bookId, next, this.#chapterCount);
+      else await this.stop();
     } finally {
-      this._advancing = false;
+      this.#advancing = false;
     }
   }
 
-  // ------------------------------------------------------------------ local speech
-
-  private async _initLocalTts(): Promise<void> {
-    try {
-      await this._synth.setLanguage('zh-CN');
-      await this._synth.awaitSpeakCompletion(true);
-      this._synth.setCompletionHandler(() => this._onLocalSentenceDone());
-      this._synth.setErrorHandler((m) => this._onLocalError(m));
-    } catch {
-      // A synthesiser that cannot be set up shows up when it is asked to speak.
-    }
+  /** Starts the chapter again, as a new voice or speed needs, also when paused. */
+  #restart(): void {
+    const { phase } = this.#state;
+    if (phase === TtsPhase.playing || phase === TtsPhase.paused) void this.#moveTo((seq) => seq);
   }
 
-  private async _applyLocalTtsSettings(): Promise<void> {
-    try {
-      await this._synth.setSpeechRate(localRate(this._prefs.ttsSpeed));
-      await this._synth.setPitch(localPitch(this._prefs.ttsVoice));
-      await this._synth.setVolume(1.0);
-    } catch {
-      // Speaking with the engine's defaults beats not speaking.
-    }
+  async #stopAll(): Promise<void> {
+    // Both are retired before anything is awaited, so no step either has queued survives.
+    this.#local.retire();
+    await this.#remote.stop();
+    await this.#local.silence();
   }
 
-  private _updateCharOffsetLocal(): void {
-    const sentence = this._sentences[this._sentenceIndex];
-    if (sentence !== undefined) this._publish({ currentCharOffset: sentence.start });
-  }
-
-  private async _speakCurrentLocalSentence(): Promise<void> {
-    if (this._state.phase !== TtsPhase.playing || this._speaking) return;
-    const sentences = this._sentences;
-    while (
-      this._sentenceIndex < sentences.length &&
-      sentences[this._sentenceIndex].text.trim() === ''
-    ) {
-      this._sentenceIndex++;
-    }
-    const sentence = sentences[this._sentenceIndex];
-    if (sentence === undefined) {
-      await this._autoAdvanceChapter();
-      return;
-    }
-    this._publish({ currentCharOffset: sentence.start });
-    this._speaking = true;
-    try {
-      await this._synth.speak(sentence.text);
-    } catch (e) {
-      this._speaking = false;
-      this._publish({ phase: TtsPhase.error, errorMsg: `本地 TTS 播报失败: ${errorText(e)}` });
-    }
-  }
-
-  private _onLocalSentenceDone(): void {
-    if (!this._speaking) return;
-    this._speaking = false;
-    if (this._stoppingLocal) return;
-    if (!this._state.usingLocal || this._state.phase !== TtsPhase.playing) return;
-    const epoch = this._localEpoch;
-    this._sentenceIndex++;
-    if (this._sentenceIndex < this._sentences.length) {
-      queueMicrotask(() => {
-        if (this._localEpoch === epoch && this._state.phase === TtsPhase.playing) {
-          void this._speakCurrentLocalSentence();
-        }
-      });
-    } else {
-      void this._autoAdvanceChapter();
-    }
-  }
-
-  private _onLocalError(message: string): void {
-    this._speaking = false;
-    this._publish({ phase: TtsPhase.error, errorMsg: `本地 TTS 出错: ${message}` });
-  }
-
-  // ------------------------------------------------------------------ preferences
-
-  private _onPrefsChanged(): void {
-    const voice = this._prefs.ttsVoice;
-    const speed = this._prefs.ttsSpeed;
-    if (voice === this._lastVoice && speed === this._lastSpeed) return;
-    this._lastVoice = voice;
-    this._lastSpeed = speed;
-    const { phase, bookId, chapterSeq } = this._state;
-    if (
-      (phase === TtsPhase.playing || phase === TtsPhase.paused) &&
-      bookId !== null &&
-      chapterSeq !== null
-    ) {
-      void this.loadAndPlay(bookId, chapterSeq, this._chapterCount);
-    }
-  }
-
-  // ------------------------------------------------------------------ stopping
-
-  private async _stopAll(): Promise<void> {
-    this._cancelEndWatchdog();
-    this._timeline = null;
-    this._localEpoch++;
-    try {
-      await this._player.stop();
-    } catch {
-      // Nothing was loaded, or it is gone already.
-    }
-    await this._stopSynth();
-  }
-
-  // Completions that arrive while the synthesiser winds down belong to no sentence.
-  private async _stopSynth(): Promise<void> {
-    this._stoppingLocal = true;
-    try {
-      await this._synth.stop();
-      await this._clock.nextTurn();
-    } catch {
-      // Stopping a synthesiser that is not speaking may fail; it is stopped either way.
-    }
-    this._stoppingLocal = false;
-    this._speaking = false;
-  }
-
-  // ------------------------------------------------------------------ helpers
-
-  private _publish(change: TtsStateCopy): void {
-    this._state = this._state.copyWith(change);
+  #publish(change: TtsStateCopy): void {
+    this.#state = this.#state.copyWith(change);
     this.notifyListeners();
-  }
-
-  private _sleep(ms: number): Promise<void> {
-    return new Promise((resolve) => this._clock.setTimeout(resolve, ms));
   }
 }
 
@@ -625,6 +257,7 @@ export const ttsControllerProvider = notifierProvider<TtsController>(
       prefs: ref.read(readerPrefsProviderForTts),
       player: createAudioPlayer(),
       synth: createSpeechSynth(),
+      continueReading: ref.read(continueReadingStoreProvider),
     });
     // Lives as long as the controller, that is, as long as the app.
     bindMediaSession(controller);

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../../core/registry/change-notifier';
 import type { TtsTimeline } from '../../../models/tts-timeline';
 import type { AudioPlayer, AudioPlayerStateEvent } from '../../../platform/audio-player';
 import type { SpeechSynth } from '../../../platform/speech-synth';
-import type { TtsApi, TtsPrefs } from './tts-controller';
+import type { TtsApi, TtsPrefs } from './tts-deps';
 
 export class FakePlayer implements AudioPlayer {
   positionMs = 0;
@@ -17,8 +17,8 @@ export class FakePlayer implements AudioPlayer {
   pauses = 0;
   plays = 0;
   released = false;
-  private readonly _state = new Set<(e: AudioPlayerStateEvent) => void>();
-  private readonly _position = new Set<(ms: number) => void>();
+  readonly #state = new Set<(e: AudioPlayerStateEvent) => void>();
+  readonly #position = new Set<(ms: number) => void>();
 
   async setUrl(url: string): Promise<void> {
     this.urls.push(url);
@@ -34,12 +34,12 @@ export class FakePlayer implements AudioPlayer {
     this.stops++;
   }
   onStateChanged(listener: (event: AudioPlayerStateEvent) => void): () => void {
-    this._state.add(listener);
-    return () => this._state.delete(listener);
+    this.#state.add(listener);
+    return () => this.#state.delete(listener);
   }
   onPositionChanged(listener: (positionMs: number) => void): () => void {
-    this._position.add(listener);
-    return () => this._position.delete(listener);
+    this.#position.add(listener);
+    return () => this.#position.delete(listener);
   }
   release(): void {
     this.released = true;
@@ -47,13 +47,13 @@ export class FakePlayer implements AudioPlayer {
 
   emitPosition(ms: number): void {
     this.positionMs = ms;
-    for (const l of [...this._position]) l(ms);
+    for (const l of [...this.#position]) l(ms);
   }
   emitState(event: AudioPlayerStateEvent): void {
-    for (const l of [...this._state]) l(event);
+    for (const l of [...this.#state]) l(event);
   }
   get listenerCount(): number {
-    return this._state.size + this._position.size;
+    return this.#state.size + this.#position.size;
   }
 }
 
@@ -63,19 +63,19 @@ export class FakeSynth implements SpeechSynth {
   readonly settings: [string, number][] = [];
   lang: string | null = null;
   speakError: Error | null = null;
-  private _onDone: () => void = () => {};
-  private _onError: (m: string) => void = () => {};
-  private _pending: (() => void) | null = null;
+  #onDone: () => void = () => {};
+  #onError: (m: string) => void = () => {};
+  #pending: (() => void) | null = null;
 
   async setLanguage(lang: string): Promise<void> {
     this.lang = lang;
   }
   async awaitSpeakCompletion(_wait: boolean): Promise<void> {}
   setCompletionHandler(handler: () => void): void {
-    this._onDone = handler;
+    this.#onDone = handler;
   }
   setErrorHandler(handler: (message: string) => void): void {
-    this._onError = handler;
+    this.#onError = handler;
   }
   async setSpeechRate(rate: number): Promise<void> {
     this.settings.push(['rate', rate]);
@@ -90,30 +90,30 @@ export class FakeSynth implements SpeechSynth {
     this.spoken.push(text);
     if (this.speakError) return Promise.reject(this.speakError);
     return new Promise((resolve) => {
-      this._pending = resolve;
+      this.#pending = resolve;
     });
   }
   async stop(): Promise<void> {
-    const pending = this._pending;
-    this._pending = null;
+    const pending = this.#pending;
+    this.#pending = null;
     pending?.();
   }
 
   get isSpeaking(): boolean {
-    return this._pending !== null;
+    return this.#pending !== null;
   }
   /** The current utterance ends normally. */
   finish(): void {
-    const pending = this._pending;
+    const pending = this.#pending;
     if (!pending) throw new Error('nothing is being spoken');
-    this._pending = null;
-    this._onDone();
+    this.#pending = null;
+    this.#onDone();
     pending();
   }
   fail(message: string): void {
-    const pending = this._pending;
-    this._pending = null;
-    this._onError(message);
+    const pending = this.#pending;
+    this.#pending = null;
+    this.#onError(message);
     pending?.();
   }
 }

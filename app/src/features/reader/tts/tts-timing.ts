@@ -3,6 +3,7 @@
 // speech. No timers, no state.
 
 import type { TtsTimeline } from '../../../models/tts-timeline';
+import { isSentenceMark } from '../sentence-bounds';
 
 /** The service speaks about this many characters per second at speed 1.0. */
 export const serviceCharsPerSecond = 5.06;
@@ -96,10 +97,6 @@ export interface SentenceRange {
   readonly end: number;
 }
 
-// Full-width ！ and ？ and the ASCII full stop are deliberately not here: they split too eagerly
-// inside dialogue and numbers.
-const terminators = new Set(['。', '!', '?', '…']);
-
 /** Splits chapter text into sentences for local speech, in content offsets. */
 export function splitSentences(content: string): SentenceRange[] {
   const out: SentenceRange[] = [];
@@ -110,8 +107,8 @@ export function splitSentences(content: string): SentenceRange[] {
     if (i >= n) break;
     const j = i;
     let k = j;
-    while (k < n && content[k] !== '\n' && !terminators.has(content[k])) k++;
-    const end = k < n && terminators.has(content[k]) ? k + 1 : k;
+    while (k < n && content[k] !== '\n' && !isSentenceMark(content.charCodeAt(k))) k++;
+    const end = k < n && isSentenceMark(content.charCodeAt(k)) ? k + 1 : k;
     const text = content.slice(j, end).trim();
     if (text !== '') out.push({ text, start: j, end });
     i = end;

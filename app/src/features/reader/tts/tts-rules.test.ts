@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { TtsTimeline } from '../../../models/tts-timeline';
+import {
+  keepPolling,
+  nextChapterSeq,
+  pollVerdict,
+  previousChapterSeq,
+  saveDue,
+  tickUpdate,
+  type TickInput,
+  type TickUpdate,
+} from './tts-rules';
+import { TtsPhase } from './tts-state';
+
+describe('tickUpdate', () => {
+  // Audio from offset 100 of a 1000-character chapter, estimated at 180 s, showing offset 300.
+  const base: TickInput = {
+    positionMs: 90_000,
+    playerDurationMs: null,
+    expectedDurationMs: 180_000,
+    timeline: null,
+    startOffset: 100,
+    remainingChars: 900,
+    totalChars: 1000,
+    shownOffset: 300,
+  };
+  const partial = new TtsTimeline([0, 30_000, 60_000], [100, 200, 500], 0, true);
+  const update = (
+    showOffset: number | null,
+    savePositionMs: number | null,
+    adoptDurationMs: number | null = null,
+  ): TickUpdate => ({ showOffset, savePositionMs, adoptDurationMs });
+
+  it.each<[string, Partial<TickInput>, TickUpdate]>([
+    ['the lead-in shows the start and saves nothing', { positionMs: 499.9 }, update(100, null)],
+    [
+      'the lead-in on the start already changes nothing',
+      { positionMs: 0, shownOffset: 100 },
+      update(null, null),
+    ],
+    ['the estimate spreads the rest over the expected length', {}, update(550, 90_000)],
+    ['positions are whole milliseconds', { positionMs: 90_000.7 }, update(550, 90_000)],
+    [
+      'a move under two characters is not shown but still saved',
+      { shownOffset: 549 },
+      update(null, 90_000),
+    ],
+    [
+      'past the last point of a partial timeline the estimate takes over',
+      { timeline: partial },
+      update(550, 90_000),
+    ],
+    [
+      'a timeline answers exactly where it can',
+      { timeline: partial, positionMs: 45_000 },
+      update(200, 45_000),
+    ],
+    [
+      'the player length within 2 s is used but not taken',
+      { playerDurationMs: 182_000 },
+      update(545, 90_000),
+    ],
+    [
+      'the player length more than 2 s off is taken',
+      { playerDurationMs: 90_000.5 },
+      update(1000, 90_000, 90_000),
+    ],
+    ['a player length under 1 ms counts as none', { playerDurationMs: 0.5 }, update(550, 90_000)],
+    ['nothing left to speak: nothing known', { remainingChars: 0 }, update(null, null)],
+    ['no length known at all: nothing known', { expectedDurationMs: 0 }, update(null, null)],
+  ])('%s', (_name, change, expected) => {
+    expect(tickUpdate({ ...base, ...change })).toEqual(expected);
+  });
+});
+
+describe('timeline polling', () => {
+  const points = (partial: boolean, durationMs = 0) =>
+    new TtsTimeline([0, 1000], [0, 5], durationMs, partial);
+
+  it.each([
+    ['playing with nothing held', TtsPhase.playing, null, true],
+    ['paused with a partial timeline', TtsPhase.paused, points(true), true],
+    ['playing with a complete timeline', TtsPhase.playing, points(false), false],
+    ['loading', TtsPhase.loading, null, false],
+    ['after an error', TtsPhase.error, null, false],
+    ['idle', TtsPhase.idle, points(true), false],
+  ])('polls again when %s: %s', (_name, phase, held, expected) => {
+    expect(keepPolling(phase, held)).toBe(expected);
+  });
+
+  it.each([
+    ['no answer', null, { kind: 'retry' }],
+    ['an answer without points', new TtsTimeline([], [], 5000, false), { kind: 'retry' }],
+    ['a partial one, whatever its duration', points(true, 5000), { kind: 'partial' }],
+    ['a complete one', points(false, 150_000), { kind: 'complete', durationMs: 150_000 }],
+    ['a complete one without duration', points(false), { kind: 'complete', durationMs: null }],
+  ])('%s', (_name, answer, expected) => {
+    const verdict = pollVerdict(answer);
+    expect(verdict).toMatchObject(expected);
+    if (verdict.kind !== 'retry') expect(verdict.timeline).toBe(answer);
+  });
+});
+
+describe('chapter moves', () => {
+  it.each([
+    [2, 3, 3],
+    [3, 3, null],
+    [4, 3, null],
+    [3, 0, 4],
+    [1, -1, 2],
+  ])('after chapter %i of %i comes %s', (seq, count, next) => {
+    expect(nextChapterSeq(seq, count)).toBe(next);
+  });
+
+  it.each([
+    [2, 1],
+    [1, null],
+    [0, null],
+  ])('before chapter %i comes %s', (seq, previous) => {
+    expect(previousChapterSeq(seq)).toBe(previous);
+  });
+});
+
+describe('saveDue', () => {
+  it.each([
+    [1_700_000_000_000, 0, true],
+    [10_000, 5_000, false],
+    [10_001, 5_000, true],
+  ])('at %i after a save at %i: %s', (now, last, due) => {
+    expect(saveDue(now, last)).toBe(due);
+  });
+});

@@ -1,0 +1,121 @@
+// The decisions read-aloud takes at each step, apart from the classes that hold its timers: what a
+// tick of the service audio shows and saves, what a timeline poll's answer means, which chapter
+// comes next and when a listening position is worth writing. No timers, no state.
+
+import type { TtsTimeline } from '../../../models/tts-timeline';
+import { TtsPhase } from './tts-state';
+import {
+  durationToleranceMs,
+  estimatedOffset,
+  leadInMs,
+  minPublishedMove,
+  saveIntervalMs,
+  timelineOffset,
+} from './tts-timing';
+
+/** What a position tick of the service audio is judged against. */
+export interface TickInput {
+  /** As the player reports it. */
+  readonly positionMs: number;
+  /** The player's own length of the stream, null while it cannot tell. */
+  readonly playerDurationMs: number | null;
+  /** The estimate, a complete timeline's duration, or a player duration taken earlier. */
+  readonly expectedDurationMs: number;
+  readonly timeline: TtsTimeline | null;
+  /** Where the audio starts in the chapter, and how many characters it covers from there. */
+  readonly startOffset: number;
+  readonly remainingChars: number;
+  readonly totalChars: number;
+  /** The offset shown now. */
+  readonly shownOffset: number;
+}
+
+export interface TickUpdate {
+  /** The offset to show, or null when the shown one stays. */
+  readonly showOffset: number | null;
+  /** A player duration that replaces the expected one, which re-arms the watchdog; or null. */
+  readonly adoptDurationMs: number | null;
+  /** The position to offer the continue-reading store, or null in the lead-in or when unknown. */
+  readonly savePositionMs: number | null;
+}
+
+const noUpdate: TickUpdate = { showOffset: null, adoptDurationMs: null, savePositionMs: null };
+
+/**
+ * The lead-in shows the start offset; afterwards the timeline answers where it can and the
+ * remaining characters spread over the best known duration elsewhere.
+ */
+export function tickUpdate(tick: TickInput): TickUpdate {
+  const t = Math.trunc(tick.positionMs);
+  if (t < leadInMs) {
+    return {
+      ...noUpdate,
+      showOffset: tick.shownOffset !== tick.startOffset ? tick.startOffset : null,
+    };
+  }
+  let adoptDurationMs: number | null = null;
+  let offset = timelineOffset(tick.timeline, t, tick.totalChars);
+  if (offset === null) {
+    if (tick.remainingChars < 1) return noUpdate;
+    const reported = tick.playerDurationMs;
+    const playerMs = reported === null ? 0 : Math.trunc(reported);
+    let durationMs: number;
+    if (playerMs >= 1) {
+      durationMs = playerMs;
+      if (Math.abs(playerMs - tick.expectedDurationMs) > durationToleranceMs) {
+        adoptDurationMs = playerMs;
+      }
+    } else {
+      durationMs = tick.expectedDurationMs;
+      if (durationMs < 1) return noUpdate;
+    }
+    offset = estimatedOffset(t, durationMs, tick.startOffset, tick.remainingChars, tick.totalChars);
+  }
+  return {
+    showOffset: Math.abs(offset - tick.shownOffset) >= minPublishedMove ? offset : null,
+    adoptDurationMs,
+    savePositionMs: t,
+  };
+}
+
+/** Another timeline poll is worth it while audio is loaded and no complete timeline is held. */
+export function keepPolling(phase: TtsPhase, held: TtsTimeline | null): boolean {
+  if (phase !== TtsPhase.playing && phase !== TtsPhase.paused) return false;
+  return held === null || held.partial;
+}
+
+type PollVerdict =
+  /** Nothing to follow yet: poll again. */
+  | { readonly kind: 'retry' }
+  /** Follow it and poll again for the rest. */
+  | { readonly kind: 'partial'; readonly timeline: TtsTimeline }
+  /** Follow it and stop polling; a duration, when it has one, becomes the expected length. */
+  | {
+      readonly kind: 'complete';
+      readonly timeline: TtsTimeline;
+      readonly durationMs: number | null;
+    };
+
+export function pollVerdict(answer: TtsTimeline | null): PollVerdict {
+  if (answer === null || answer.length === 0) return { kind: 'retry' };
+  if (answer.partial) return { kind: 'partial', timeline: answer };
+  return {
+    kind: 'complete',
+    timeline: answer,
+    durationMs: answer.durationMs > 0 ? answer.durationMs : null,
+  };
+}
+
+/** The chapter after `seq`, or null after the last; with no known count (below 1) there is always one. */
+export function nextChapterSeq(seq: number, chapterCount: number): number | null {
+  return chapterCount < 1 || seq < chapterCount ? seq + 1 : null;
+}
+
+export function previousChapterSeq(seq: number): number | null {
+  return seq <= 1 ? null : seq - 1;
+}
+
+/** A listening position is written when more than the save interval passed since the last one. */
+export function saveDue(nowMs: number, lastSaveMs: number): boolean {
+  return nowMs - lastSaveMs > saveIntervalMs;
+}
