@@ -4,7 +4,7 @@
 // - `ChapterPageView({ layout, pageIndex, marginH, highlight })` draws page `pageIndex` of `layout`:
 //   only that page's lines, each its own `white-space: pre` element filling its measured line box,
 //   in exactly the font, size and colour it was measured in. `highlight` (content offsets, see
-//   `readAloudHighlight` in sentence-bounds.ts) marks the sentence being read aloud.
+//   `readAloudHighlight` in reader-page-logic.ts) marks the sentence being read aloud.
 // - `ReaderContentColumn(props)` is the column: header row (back chevron and chapter title), the
 //   page area (a spinner until `pages` is given) and the footer row with the page and chapter
 //   counters, then `children` (the read-aloud bar). It reports the page area's text size through

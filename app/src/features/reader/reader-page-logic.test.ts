@@ -7,6 +7,7 @@ import {
   pageKeyAction,
   pagesTouchedBy,
   pageTurn,
+  readAloudHighlight,
   readsAloudOn,
   tapAction,
   targetPageAfterPagination,
@@ -160,5 +161,22 @@ describe('taps, keys and the size estimate', () => {
     expect(
       estimatedPageArea({ width: 390, height: 844, insetTop: 24, insetBottom: 16 }, 20),
     ).toEqual({ width: 350, height: 844 - 24 - 16 - 34 - 22 });
+  });
+});
+
+describe('readAloudHighlight', () => {
+  const playing = new TtsState(TtsPhase.playing, 7, 3, false, null, 1, 100);
+
+  it.each([
+    [playing, true],
+    [playing.copyWith({ phase: TtsPhase.paused }), true],
+    [playing.copyWith({ phase: TtsPhase.loading }), false],
+    [playing.copyWith({ bookId: 8 }), false],
+    [playing.copyWith({ chapterSeq: 4 }), false],
+    [playing.copyWith({ totalChars: 0 }), false],
+  ])('shows only while playing or paused on the shown chapter (%#)', (state, shown) => {
+    const h = readAloudHighlight(state, 7, 3, '甲乙。丙');
+    expect(h !== null).toBe(shown);
+    if (h) expect(h).toEqual({ sentenceStart: 0, highlightEnd: 3, spokenTo: 1 });
   });
 });

@@ -3,6 +3,7 @@
 // spoken position, what a tap or a key does, and the fixed texts of the reader's actions.
 
 import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
+import { sentenceHighlight } from './engine/sentence-bounds';
 import type { LaidOutText } from './engine/text-layout';
 import { TtsPhase, type TtsState } from './tts/tts-state';
 
@@ -114,6 +115,20 @@ export function readsAloudOn(state: TtsState, bookId: number, chapterSeq: number
     state.bookId === bookId &&
     state.chapterSeq === chapterSeq
   );
+}
+
+/**
+ * The highlight to show for a read-aloud state on the shown chapter, or null when read-aloud is not
+ * playing or paused on exactly this book and chapter, or knows no characters.
+ */
+export function readAloudHighlight(
+  state: TtsState | null | undefined,
+  bookId: number,
+  chapterSeq: number,
+  content: string | null | undefined,
+): SentenceHighlight | null {
+  if (!state || !readsAloudOn(state, bookId, chapterSeq) || state.totalChars < 1) return null;
+  return sentenceHighlight(content ?? '', state.currentCharOffset);
 }
 
 /**

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TtsPhase, TtsState } from '../tts/tts-state';
-import { readAloudHighlight, sentenceHighlight } from './sentence-bounds';
+import { sentenceHighlight } from './sentence-bounds';
 
 describe('sentenceHighlight', () => {
   it.each([
@@ -23,22 +22,5 @@ describe('sentenceHighlight', () => {
       highlightEnd: end,
       spokenTo: spoken,
     });
-  });
-});
-
-describe('readAloudHighlight', () => {
-  const playing = new TtsState(TtsPhase.playing, 7, 3, false, null, 1, 100);
-
-  it.each([
-    [playing, true],
-    [playing.copyWith({ phase: TtsPhase.paused }), true],
-    [playing.copyWith({ phase: TtsPhase.loading }), false],
-    [playing.copyWith({ bookId: 8 }), false],
-    [playing.copyWith({ chapterSeq: 4 }), false],
-    [playing.copyWith({ totalChars: 0 }), false],
-  ])('shows only while playing or paused on the shown chapter (%#)', (state, shown) => {
-    const h = readAloudHighlight(state, 7, 3, '甲乙。丙');
-    expect(h !== null).toBe(shown);
-    if (h) expect(h).toEqual({ sentenceStart: 0, highlightEnd: 3, spokenTo: 1 });
   });
 });

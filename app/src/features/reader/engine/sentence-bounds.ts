@@ -1,7 +1,6 @@
 // Which part of the chapter to mark while it is read aloud: the sentence around the spoken
 // position, up to two code units past it.
 
-import { TtsPhase, type TtsState } from '../tts/tts-state';
 import type { SentenceHighlight } from './chapter-layout';
 
 /**
@@ -35,21 +34,4 @@ export function sentenceHighlight(content: string, currentCharOffset: number): S
   const highlightEnd = Math.min(Math.max(pos + 2, i), j);
   const spokenTo = Math.min(Math.max(highlightEnd - 2, i), highlightEnd);
   return { sentenceStart: i, highlightEnd, spokenTo };
-}
-
-/**
- * The highlight to show for a read-aloud state on the shown chapter, or null when read-aloud is not
- * playing or paused on exactly this book and chapter, or knows no characters.
- */
-export function readAloudHighlight(
-  state: TtsState | null | undefined,
-  bookId: number,
-  chapterSeq: number,
-  content: string | null | undefined,
-): SentenceHighlight | null {
-  if (!state) return null;
-  if (state.phase !== TtsPhase.playing && state.phase !== TtsPhase.paused) return null;
-  if (state.bookId !== bookId || state.chapterSeq !== chapterSeq || state.totalChars < 1)
-    return null;
-  return sentenceHighlight(content ?? '', state.currentCharOffset);
 }

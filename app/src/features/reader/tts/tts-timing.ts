@@ -3,7 +3,7 @@
 // speech. No timers, no state.
 
 import type { TtsTimeline } from '../../../models/tts-timeline';
-import { isSentenceMark } from '../sentence-bounds';
+import { isSentenceMark } from '../engine/sentence-bounds';
 
 /** The service speaks about this many characters per second at speed 1.0. */
 export const serviceCharsPerSecond = 5.06;
