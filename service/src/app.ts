@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Database } from './db/database.ts';
 import { defaultAuthSettings, type AppContext, type AuthSettings } from './context.ts';
 import { identify } from './http/auth.ts';
 import { HttpError, installErrorHandlers } from './http/errors.ts';

@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from './db/database.ts';
 
 /** The service's own folder (service/), whatever the working directory. */
 export const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -8,6 +9,8 @@ export interface Config {
   host: string;
   port: number;
   databasePath: string;
+  /** PostgreSQL in place of the SQLite file at `databasePath`, for several instances. */
+  databaseUrl: string | undefined;
   corsOrigins: string[];
   smsFixedCode: string | undefined;
   /** Where the seed texts are fetched to and the built catalogue is kept. */
@@ -34,6 +37,10 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   const databasePath = env.DATABASE_PATH?.trim()
     ? resolve(env.DATABASE_PATH.trim())
     : join(serviceDir, 'data', 'lanqi.db');
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  }
   const corsOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim().replace(/\/+$/, ''))
@@ -56,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     host,
     port,
     databasePath,
+    databaseUrl,
     corsOrigins,
     smsFixedCode: fixed,
     cacheDir: join(serviceDir, '.cache'),

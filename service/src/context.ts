@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from './db/database.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { TtsService } from './tts/tts-service.ts';
 

@@ -42,10 +42,12 @@ describe('sign-in', () => {
     svc.clock.offsetMs += 61_000;
     const b = await signIn(svc, phone);
     expect(a).not.toBe(b);
-    const ids = svc.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone) as {
-      n: number;
-    };
-    expect(ids.n).toBe(1);
+    const users = await svc.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .execute();
+    expect(users).toHaveLength(1);
   });
 
   it('invalidates a code after 5 wrong tries', async () => {
@@ -169,8 +171,8 @@ describe('signed-in endpoints', () => {
     const token = await signIn(svc, phone);
     const code = lastCode(phone);
     const dump = JSON.stringify([
-      svc.db.prepare('SELECT * FROM sms_codes').all(),
-      svc.db.prepare('SELECT * FROM sessions').all(),
+      await svc.db.selectFrom('sms_codes').selectAll().execute(),
+      await svc.db.selectFrom('sessions').selectAll().execute(),
     ]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(`"${code}"`);
