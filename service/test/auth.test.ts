@@ -110,6 +110,38 @@ describe('sign-in', () => {
   });
 });
 
+describe('revoking sessions', () => {
+  const shelf = (token: string) => call(svc, 'GET', '/user/bookshelf', { token });
+
+  it('logout ends only the session of the token presented', async () => {
+    const phone = newPhone();
+    const phoneA = await signIn(svc, phone);
+    svc.clock.offsetMs += 61_000;
+    const phoneB = await signIn(svc, phone);
+
+    const out = await call(svc, 'POST', '/auth/logout', { token: phoneA });
+    expect(out.status).toBe(204);
+    expect(out.text).toBe('');
+    expect((await shelf(phoneA)).json).toMatchObject({ error: 'unauthorized' });
+    expect((await shelf(phoneB)).status).toBe(200);
+    // signing out again, or without any token, is no error
+    expect((await call(svc, 'POST', '/auth/logout', { token: phoneA })).status).toBe(204);
+    expect((await call(svc, 'POST', '/auth/logout')).status).toBe(204);
+  });
+
+  it('an account-deletion request ends every session of that user and of no other', async () => {
+    const phone = newPhone();
+    const first = await signIn(svc, phone);
+    svc.clock.offsetMs += 61_000;
+    const second = await signIn(svc, phone);
+    const someoneElse = await signIn(svc);
+
+    expect((await call(svc, 'POST', '/user/account-deletion', { token: second })).status).toBe(202);
+    for (const token of [first, second]) expect((await shelf(token)).status).toBe(401);
+    expect((await shelf(someoneElse)).status).toBe(200);
+  });
+});
+
 describe('per-address limit', () => {
   it('answers 429 once an address has asked for too many codes in an hour', async () => {
     const limited = await startService({ auth: { codesPerClientPerHour: 3 } });

@@ -32,6 +32,13 @@ export function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The token of a well-formed `Authorization: Bearer …` header, if the request has one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  return /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(header)?.[1];
+}
+
 /** Reads the bearer token, if any, into `request.user`. Never throws: routes decide. */
 export async function identify(
   db: Database,
@@ -40,10 +47,9 @@ export async function identify(
 ): Promise<void> {
   request.user = null;
   request.staleToken = false;
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return;
-  const match = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(header);
-  const user = match ? await userForTokenHash(db, hashToken(match[1]!), nowMs) : undefined;
+  if (typeof request.headers.authorization !== 'string') return;
+  const token = bearerToken(request);
+  const user = token ? await userForTokenHash(db, hashToken(token), nowMs) : undefined;
   if (user) request.user = user;
   else request.staleToken = true;
 }

@@ -3,7 +3,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context.ts';
 import * as accounts from '../db/accounts.ts';
 import { codeHashKey, lockedTransaction } from '../db/database.ts';
-import { clientKey, hashCode, hashToken, newAccessToken, sameHash } from '../http/auth.ts';
+import {
+  bearerToken,
+  clientKey,
+  hashCode,
+  hashToken,
+  newAccessToken,
+  sameHash,
+} from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
 
 /** The same rule as the login screen: a mainland-China mobile number. */
@@ -130,4 +137,12 @@ export const authRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       };
     },
   );
+
+  // Ends the session of the token presented, on every instance at once. Signing out twice, or
+  // with a token that has expired already, is no error.
+  app.post('/auth/logout', async (request, reply) => {
+    const token = bearerToken(request);
+    if (token) await accounts.revokeSession(db, hashToken(token));
+    return reply.code(204).send();
+  });
 };
