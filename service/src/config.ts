@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RateLimitSettings } from './context.ts';
 import { isPostgresUrl } from './db/database.ts';
 
 /** The service's own folder (service/), whatever the working directory. */
@@ -13,6 +14,8 @@ export interface Config {
   databaseUrl: string | undefined;
   corsOrigins: string[];
   smsFixedCode: string | undefined;
+  /** Limits set in the environment; the others keep their defaults. */
+  rateLimits: Partial<RateLimitSettings>;
   /** Where the seed texts are fetched to and the built catalogue is kept. */
   cacheDir: string;
   /** Finished read-aloud audio, beside the database. */
@@ -20,6 +23,13 @@ export interface Config {
 }
 
 export class ConfigError extends Error {}
+
+const rateLimitVariables: Record<keyof RateLimitSettings, string> = {
+  authFailures: 'RATE_LIMIT_AUTH_FAILURES',
+  reports: 'RATE_LIMIT_REPORTS',
+  clicks: 'RATE_LIMIT_CLICKS',
+  readPings: 'RATE_LIMIT_READ_PINGS',
+};
 
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
@@ -59,6 +69,15 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
       );
     }
   }
+  const rateLimits: Partial<RateLimitSettings> = {};
+  for (const [setting, name] of Object.entries(rateLimitVariables)) {
+    const text = env[name]?.trim();
+    if (!text) continue;
+    if (!/^[1-9]\d{0,8}$/.test(text)) {
+      throw new ConfigError(`${name} must be a whole number above 0, got "${text}"`);
+    }
+    rateLimits[setting as keyof RateLimitSettings] = Number(text);
+  }
   return {
     host,
     port,
@@ -66,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     databaseUrl,
     corsOrigins,
     smsFixedCode: fixed,
+    rateLimits,
     cacheDir: join(serviceDir, '.cache'),
     ttsCacheDir: join(dirname(databasePath), 'tts-cache'),
   };

@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     tts,
     corsOrigins: config.corsOrigins,
     auth: { fixedCode: config.smsFixedCode },
+    limits: config.rateLimits,
     logger: { level: 'info' },
   });
   if (config.smsFixedCode) app.log.warn('SMS_FIXED_CODE is set: every verification code is fixed');

@@ -248,6 +248,11 @@ describe('settings', () => {
     [{ SMS_FIXED_CODE: '246810' }, true],
     [{ PORT: 'http' }, false],
     [{ CORS_ORIGINS: 'not an origin' }, false],
+    [{ DATABASE_URL: 'postgres://lanqi@db.internal:5432/lanqi' }, true],
+    [{ DATABASE_URL: 'mysql://lanqi@db.internal/lanqi' }, false],
+    [{ RATE_LIMIT_AUTH_FAILURES: '100', RATE_LIMIT_CLICKS: '5000' }, true],
+    [{ RATE_LIMIT_REPORTS: '0' }, false],
+    [{ RATE_LIMIT_READ_PINGS: 'many' }, false],
   ])('accepts %j: %s', (env, ok) => {
     if (ok) expect(() => loadConfig(env)).not.toThrow();
     else expect(() => loadConfig(env)).toThrow(ConfigError);

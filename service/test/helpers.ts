@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { defaultAuthSettings, type AuthSettings } from '../src/context.ts';
+import { defaultAuthSettings, type AuthSettings, type RateLimitSettings } from '../src/context.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { seedCatalogue, type SeedBook } from '../src/seed/catalogue.ts';
 import type { Synthesiser } from '../src/tts/espeak.ts';
@@ -37,6 +37,8 @@ export async function startService(
   options: {
     catalogue?: SeedBook[];
     auth?: Partial<AuthSettings>;
+    /** The suites sign in and click far more than one reader; tests of the limits set them. */
+    limits?: Partial<RateLimitSettings>;
     synthesiser?: Synthesiser;
     corsOrigins?: string[];
     sameDatabaseAs?: TestService;
@@ -58,6 +60,7 @@ export async function startService(
     db,
     tts,
     corsOrigins: options.corsOrigins,
+    limits: { authFailures: 1e6, reports: 1e6, clicks: 1e6, readPings: 1e6, ...options.limits },
     now: () => Date.now() + clock.offsetMs,
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
     auth: {

@@ -12,6 +12,7 @@ import {
   sameHash,
 } from '../http/auth.ts';
 import { HttpError } from '../http/errors.ts';
+import { authFailureLimit } from '../http/rate-limits.ts';
 
 /** The same rule as the login screen: a mainland-China mobile number. */
 export const phonePattern = '^1[3-9]\\d{9}$';
@@ -38,6 +39,7 @@ export const authRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
   const settings = ctx.auth;
   const key = await codeHashKey(db);
+  const failures = authFailureLimit(app, ctx.limits.authFailures);
 
   app.post<{ Body: { phone: string } }>(
     '/auth/send-code',
@@ -102,9 +104,12 @@ export const authRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { phone, code } = request.body;
       const now = ctx.now();
+      // counted before the code is looked at, so that an address past the limit learns nothing
+      // more, and given back once it succeeds
+      await failures.count(request, reply);
       // One attempt at a time per phone, on every instance: each try is checked against the
       // count the one before it left, so parallel guesses get five tries in all, not five each.
       const outcome = await lockedTransaction(db, [`phone:${phone}`], async (trx) => {
@@ -129,6 +134,7 @@ export const authRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
         return { user, token };
       });
       if ('refused' in outcome) throw outcome.refused;
+      await failures.refund(request);
       return {
         access_token: outcome.token,
         token_type: 'bearer',

@@ -3,7 +3,8 @@ import type { AppContext } from '../context.ts';
 import { chinaDay } from '../clock.ts';
 import * as books from '../db/books.ts';
 import * as readerData from '../db/reader-data.ts';
-import { readerKey, requireUser } from '../http/auth.ts';
+import { readerKey } from '../http/auth.ts';
+import { authFailureLimit, perAddressPerDay } from '../http/rate-limits.ts';
 import { bookOr404 } from '../http/lookups.ts';
 import { idParam, pagingQuery } from '../http/validation.ts';
 import { bookOut, bookPageOut, chapterMeta, requestOrigin } from './wire.ts';
@@ -19,6 +20,7 @@ const idParams = {
 
 export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
+  const failures = authFailureLimit(app, ctx.limits.authFailures);
 
   const statsFor = async (bookId: number, userId: number | undefined) => {
     const book = await bookOr404(db, bookId);
@@ -117,8 +119,8 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post<{ Params: { id: number } }>(
     '/books/:id/recommend',
     { schema: { params: idParams } },
-    async (request) => {
-      const user = requireUser(request);
+    async (request, reply) => {
+      const user = await failures.signedIn(request, reply);
       const { id } = request.params;
       await bookOr404(db, id);
       const now = ctx.now();
@@ -135,7 +137,7 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   app.post<{ Params: { id: number } }>(
     '/books/:id/click',
-    { schema: { params: idParams } },
+    { schema: { params: idParams }, config: perAddressPerDay('click', ctx.limits.clicks) },
     async (request) => {
       const { id } = request.params;
       await bookOr404(db, id);
@@ -146,7 +148,7 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
 
   app.post<{ Params: { id: number } }>(
     '/books/:id/read-ping',
-    { schema: { params: idParams } },
+    { schema: { params: idParams }, config: perAddressPerDay('read', ctx.limits.readPings) },
     async (request) => {
       const { id } = request.params;
       await bookOr404(db, id);

@@ -4,6 +4,7 @@ import * as books from '../db/books.ts';
 import { recordDeletionRequest } from '../db/accounts.ts';
 import * as readerData from '../db/reader-data.ts';
 import { requireUser } from '../http/auth.ts';
+import { authFailureLimit, perUserPerHour } from '../http/rate-limits.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import { bookOr404 } from '../http/lookups.ts';
 import { idParam } from '../http/validation.ts';
@@ -20,10 +21,11 @@ const nonNegativeInt = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_I
 /** Everything under /user belongs to the signed-in user and answers 401 without one. */
 export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
+  const failures = authFailureLimit(app, ctx.limits.authFailures);
 
   // before validation, so that a signed-out client learns it must sign in whatever it sent
-  app.addHook('onRequest', async (request) => {
-    requireUser(request);
+  app.addHook('onRequest', async (request, reply) => {
+    await failures.signedIn(request, reply);
   });
 
   app.get('/user/bookshelf', async (request) => {
@@ -111,6 +113,7 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post<{ Body: { target_type: 'chapter' | 'book'; target_id: number; reason: string } }>(
     '/user/report',
     {
+      config: perUserPerHour('report', ctx.limits.reports, '举报太频繁，请稍后再试'),
       schema: {
         body: {
           type: 'object',
