@@ -11,8 +11,7 @@ import {
 export type DialectName = 'sqlite' | 'postgres';
 
 /** Which database a query builder (or a transaction of it) talks to. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function dialectOf(db: Kysely<any>): DialectName {
+export function dialectOf(db: Pick<Kysely<unknown>, 'getExecutor'>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

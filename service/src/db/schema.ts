@@ -1,8 +1,9 @@
-import type { CreateTableBuilder, Migration } from 'kysely';
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Migration } from 'kysely';
 import { Migrator, type Kysely } from './kysely.ts';
 import { dialectOf } from './dialect.ts';
 
-/* eslint-disable @typescript-eslint/no-explicit-any -- migrations see the schema as it was then */
+// migrations see the schema as it was when they were written, not today's tables
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 type NewTable = CreateTableBuilder<string, never>;
 
@@ -14,8 +15,10 @@ function withId(db: AnyDb, table: NewTable): NewTable {
 }
 
 const ms = 'bigint';
-const userRef = (c: any) => c.notNull().references('users.id').onDelete('cascade');
-const bookRef = (c: any) => c.notNull().references('books.id').onDelete('cascade');
+const userRef = (c: ColumnDefinitionBuilder) =>
+  c.notNull().references('users.id').onDelete('cascade');
+const bookRef = (c: ColumnDefinitionBuilder) =>
+  c.notNull().references('books.id').onDelete('cascade');
 
 /**
  * Ordered migrations, each run once in a transaction; never edit a released one, append a new
