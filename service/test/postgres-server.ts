@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import pg from 'pg';
 
-export interface PostgresServer {
+interface PostgresServer {
   /** Address of the server's `postgres` database, as superuser `postgres`. */
   url: string;
   stop(): Promise<void>;
