@@ -15,8 +15,8 @@ const sentence = '子曰：“学而时习之，不亦说乎？有朋自远方�
 const content = Array.from({ length: 80 }, () => sentence).join('\n');
 
 const dir = mkdtempSync(join(tmpdir(), 'lanqi-bench-tts-'));
-const db = openDatabase(join(dir, 'b.db'));
-seedCatalogue(
+const db = await openDatabase(join(dir, 'b.db'));
+await seedCatalogue(
   db,
   [
     {
@@ -65,6 +65,6 @@ try {
   }
 } finally {
   await app.close();
-  db.close();
+  await db.destroy();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,9 +1,16 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Database } from 'better-sqlite3';
-import { defaultAuthSettings, type AppContext, type AuthSettings } from './context.ts';
+import type { Database } from './db/database.ts';
+import {
+  defaultAuthSettings,
+  defaultRateLimits,
+  type AppContext,
+  type AuthSettings,
+  type RateLimitSettings,
+} from './context.ts';
 import { identify } from './http/auth.ts';
 import { HttpError, installErrorHandlers } from './http/errors.ts';
+import { installRateLimits } from './http/rate-limits.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bookRoutes } from './routes/books.ts';
@@ -30,6 +37,7 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   tts: TtsService;
   auth?: Partial<AuthSettings>;
+  limits?: Partial<RateLimitSettings>;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
 }
@@ -48,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? Date.now,
     tts: options.tts,
     auth: { ...defaultAuthSettings, ...options.auth },
+    limits: { ...defaultRateLimits, ...options.limits },
   };
 
   app.setValidatorCompiler(validatorCompiler);
@@ -89,6 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
   app.decorateRequest('staleToken', false);
   app.addHook('onRequest', async (request) => identify(ctx.db, request, ctx.now()));
+  await installRateLimits(app, ctx);
 
   await app.register(
     async (api) => {

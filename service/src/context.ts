@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from './db/database.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { TtsService } from './tts/tts-service.ts';
 
@@ -14,13 +14,33 @@ export interface AuthSettings {
   deliverCode: (phone: string, code: string, log: FastifyBaseLogger) => void;
 }
 
+/** Requests allowed before 429, counted in the database so that every instance shares them. */
+export interface RateLimitSettings {
+  /** Wrong or dead codes and dead tokens, per network address per 15 minutes. */
+  authFailures: number;
+  /** Reports per user per hour. */
+  reports: number;
+  /** Clicks per network address per day (each device counts once a day besides). */
+  clicks: number;
+  /** Read-pings per network address per day (each device counts once a day besides). */
+  readPings: number;
+}
+
 /** What every route group needs, handed to each plugin as its options. */
 export interface AppContext {
   db: Database;
   now: () => number;
   tts: TtsService;
   auth: AuthSettings;
+  limits: RateLimitSettings;
 }
+
+export const defaultRateLimits: RateLimitSettings = {
+  authFailures: 30,
+  reports: 20,
+  clicks: 300,
+  readPings: 600,
+};
 
 export const defaultAuthSettings: AuthSettings = {
   fixedCode: undefined,

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     throw e;
   }
 
-  const db = openDatabase(config.databasePath);
+  const db = await openDatabase(config.databaseUrl ?? config.databasePath);
   const t0 = Date.now();
   const seeded = await ensureDemoSeed(db, config.cacheDir, (line) =>
     console.log(`book service: ${line}`),
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     tts,
     corsOrigins: config.corsOrigins,
     auth: { fixedCode: config.smsFixedCode },
+    limits: config.rateLimits,
     logger: { level: 'info' },
   });
   if (config.smsFixedCode) app.log.warn('SMS_FIXED_CODE is set: every verification code is fixed');
@@ -40,7 +41,7 @@ async function main(): Promise<void> {
     try {
       await app.close();
     } finally {
-      db.close();
+      await db.destroy();
       process.exit(0);
     }
   };

@@ -42,10 +42,12 @@ describe('sign-in', () => {
     svc.clock.offsetMs += 61_000;
     const b = await signIn(svc, phone);
     expect(a).not.toBe(b);
-    const ids = svc.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone) as {
-      n: number;
-    };
-    expect(ids.n).toBe(1);
+    const users = await svc.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .execute();
+    expect(users).toHaveLength(1);
   });
 
   it('invalidates a code after 5 wrong tries', async () => {
@@ -105,6 +107,38 @@ describe('sign-in', () => {
     const r = await call(svc, 'POST', path, { body });
     expect(r.status).toBe(400);
     expect(r.json).toMatchObject({ error: 'bad_request', field });
+  });
+});
+
+describe('revoking sessions', () => {
+  const shelf = (token: string) => call(svc, 'GET', '/user/bookshelf', { token });
+
+  it('logout ends only the session of the token presented', async () => {
+    const phone = newPhone();
+    const phoneA = await signIn(svc, phone);
+    svc.clock.offsetMs += 61_000;
+    const phoneB = await signIn(svc, phone);
+
+    const out = await call(svc, 'POST', '/auth/logout', { token: phoneA });
+    expect(out.status).toBe(204);
+    expect(out.text).toBe('');
+    expect((await shelf(phoneA)).json).toMatchObject({ error: 'unauthorized' });
+    expect((await shelf(phoneB)).status).toBe(200);
+    // signing out again, or without any token, is no error
+    expect((await call(svc, 'POST', '/auth/logout', { token: phoneA })).status).toBe(204);
+    expect((await call(svc, 'POST', '/auth/logout')).status).toBe(204);
+  });
+
+  it('an account-deletion request ends every session of that user and of no other', async () => {
+    const phone = newPhone();
+    const first = await signIn(svc, phone);
+    svc.clock.offsetMs += 61_000;
+    const second = await signIn(svc, phone);
+    const someoneElse = await signIn(svc);
+
+    expect((await call(svc, 'POST', '/user/account-deletion', { token: second })).status).toBe(202);
+    for (const token of [first, second]) expect((await shelf(token)).status).toBe(401);
+    expect((await shelf(someoneElse)).status).toBe(200);
   });
 });
 
@@ -169,8 +203,8 @@ describe('signed-in endpoints', () => {
     const token = await signIn(svc, phone);
     const code = lastCode(phone);
     const dump = JSON.stringify([
-      svc.db.prepare('SELECT * FROM sms_codes').all(),
-      svc.db.prepare('SELECT * FROM sessions').all(),
+      await svc.db.selectFrom('sms_codes').selectAll().execute(),
+      await svc.db.selectFrom('sessions').selectAll().execute(),
     ]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(`"${code}"`);
@@ -214,6 +248,11 @@ describe('settings', () => {
     [{ SMS_FIXED_CODE: '246810' }, true],
     [{ PORT: 'http' }, false],
     [{ CORS_ORIGINS: 'not an origin' }, false],
+    [{ DATABASE_URL: 'postgres://lanqi@db.internal:5432/lanqi' }, true],
+    [{ DATABASE_URL: 'mysql://lanqi@db.internal/lanqi' }, false],
+    [{ RATE_LIMIT_AUTH_FAILURES: '100', RATE_LIMIT_CLICKS: '5000' }, true],
+    [{ RATE_LIMIT_REPORTS: '0' }, false],
+    [{ RATE_LIMIT_READ_PINGS: 'many' }, false],
   ])('accepts %j: %s', (env, ok) => {
     if (ok) expect(() => loadConfig(env)).not.toThrow();
     else expect(() => loadConfig(env)).toThrow(ConfigError);

@@ -4,16 +4,19 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { defaultAuthSettings, type AuthSettings } from '../src/context.ts';
+import { defaultAuthSettings, type AuthSettings, type RateLimitSettings } from '../src/context.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { seedCatalogue, type SeedBook } from '../src/seed/catalogue.ts';
 import type { Synthesiser } from '../src/tts/espeak.ts';
 import { TtsService } from '../src/tts/tts-service.ts';
 import { testCatalogue } from './fixtures.ts';
+import { freshDatabase, type TestDatabase } from './test-database.ts';
 
 export interface TestService {
   app: FastifyInstance;
   db: Database;
+  /** Where its database is, for another instance or a command to open. */
+  database: TestDatabase;
   base: string;
   dir: string;
   /** Every log line the service wrote. */
@@ -25,18 +28,27 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** The real service over real HTTP on a random port, with a fresh database in a temp folder. */
+/**
+ * The real service over real HTTP on a random port, with a fresh database (a temp folder's SQLite
+ * file, or one of its own on the test PostgreSQL server), or another instance on the database of
+ * `sameDatabaseAs`.
+ */
 export async function startService(
   options: {
     catalogue?: SeedBook[];
     auth?: Partial<AuthSettings>;
+    /** The suites sign in and click far more than one reader; tests of the limits set them. */
+    limits?: Partial<RateLimitSettings>;
     synthesiser?: Synthesiser;
     corsOrigins?: string[];
+    sameDatabaseAs?: TestService;
   } = {},
 ): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'lanqi-service-'));
-  const db = openDatabase(join(dir, 'test.db'));
-  seedCatalogue(db, options.catalogue ?? testCatalogue, Date.now());
+  const shared = options.sameDatabaseAs?.database;
+  const database = shared ?? (await freshDatabase(dir));
+  const db = await openDatabase(database.location);
+  await seedCatalogue(db, options.catalogue ?? testCatalogue, Date.now());
   const logs: string[] = [];
   const sms: { phone: string; code: string }[] = [];
   const clock = { offsetMs: 0 };
@@ -48,6 +60,7 @@ export async function startService(
     db,
     tts,
     corsOrigins: options.corsOrigins,
+    limits: { authFailures: 1e6, reports: 1e6, clicks: 1e6, readPings: 1e6, ...options.limits },
     now: () => Date.now() + clock.offsetMs,
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
     auth: {
@@ -64,6 +77,7 @@ export async function startService(
   return {
     app,
     db,
+    database,
     base: `http://127.0.0.1:${port}/api/v1`,
     dir,
     logs,
@@ -71,7 +85,8 @@ export async function startService(
     clock,
     async close() {
       await app.close();
-      db.close();
+      await db.destroy();
+      if (!shared) await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

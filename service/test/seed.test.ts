@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { chineseNumber, seedCatalogue } from '../src/seed/catalogue.ts';
 import { decodeTxt, parseHeading, splitTxtChapters } from '../src/seed/txt-chapters.ts';
 import { testCatalogue } from './fixtures.ts';
+import { freshDatabase, type TestDatabase } from './test-database.ts';
 
 const run = promisify(execFile);
 
@@ -59,19 +60,23 @@ describe('TXT chapters', () => {
 
 describe('commands', () => {
   let dir: string;
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  let database: TestDatabase;
+  afterEach(async () => {
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
-  const seededDatabase = () => {
+  const seededDatabase = async () => {
     dir = mkdtempSync(join(tmpdir(), 'lanqi-cmd-'));
-    const path = join(dir, 'lanqi.db');
-    const db = openDatabase(path);
-    seedCatalogue(db, testCatalogue, Date.now());
-    db.close();
-    return path;
+    database = await freshDatabase(dir);
+    const db = await openDatabase(database.location);
+    await seedCatalogue(db, testCatalogue, Date.now());
+    await db.destroy();
+    return database.env;
   };
 
   it('imports a TXT novel as a new book', async () => {
-    const path = seededDatabase();
+    const dbEnv = await seededDatabase();
     const file = join(dir, 'novel.txt');
     writeFileSync(file, '第一章 起\n一段。\n第二章 承\n两段。\n再一段。\n');
     const { stdout } = await run(
@@ -91,29 +96,36 @@ describe('commands', () => {
         '都市',
         '--finished',
       ],
-      { cwd: serviceDir, env: { ...process.env, DATABASE_PATH: path } },
+      { cwd: serviceDir, env: { ...process.env, ...dbEnv } },
     );
     expect(stdout).toContain('imported as book 7');
-    const db = openDatabase(path);
+    const db = await openDatabase(database.location);
     try {
       expect(
-        db
-          .prepare('SELECT title, source, chapter_count, is_finished FROM books WHERE id = 7')
-          .get(),
+        await db
+          .selectFrom('books')
+          .select(['title', 'source', 'chapter_count', 'is_finished'])
+          .where('id', '=', 7)
+          .executeTakeFirst(),
       ).toEqual({ title: '新书', source: 'original', chapter_count: 2, is_finished: 1 });
       expect(
-        db.prepare('SELECT seq, title, content FROM chapters WHERE book_id = 7 ORDER BY seq').all(),
+        await db
+          .selectFrom('chapters')
+          .select(['seq', 'title', 'content'])
+          .where('book_id', '=', 7)
+          .orderBy('seq')
+          .execute(),
       ).toEqual([
         { seq: 1, title: '第一章 起', content: '一段。' },
         { seq: 2, title: '第二章 承', content: '两段。\n再一段。' },
       ]);
     } finally {
-      db.close();
+      await db.destroy();
     }
   });
 
   it('refuses an import without a valid source', async () => {
-    const path = seededDatabase();
+    const dbEnv = await seededDatabase();
     const file = join(dir, 'novel.txt');
     writeFileSync(file, '第一章 起\n一段。\n');
     await expect(
@@ -133,20 +145,20 @@ describe('commands', () => {
           '--category',
           '都市',
         ],
-        { cwd: serviceDir, env: { ...process.env, DATABASE_PATH: path } },
+        { cwd: serviceDir, env: { ...process.env, ...dbEnv } },
       ),
     ).rejects.toMatchObject({ code: 2 });
   });
 
   it('starts the service from the environment and stops on SIGTERM', async () => {
-    const path = seededDatabase();
+    const dbEnv = await seededDatabase();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serviceDir,
       env: {
         ...process.env,
         HOST: '127.0.0.1',
         PORT: '0',
-        DATABASE_PATH: path,
+        ...dbEnv,
         SMS_FIXED_CODE: '246810',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -185,7 +197,7 @@ describe('commands', () => {
   });
 
   it('refuses a fixed SMS code on a non-loopback address', async () => {
-    const path = seededDatabase();
+    const dbEnv = await seededDatabase();
     await expect(
       run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: serviceDir,
@@ -193,7 +205,7 @@ describe('commands', () => {
           ...process.env,
           HOST: '0.0.0.0',
           PORT: '0',
-          DATABASE_PATH: path,
+          ...dbEnv,
           SMS_FIXED_CODE: '246810',
         },
       }),

@@ -196,14 +196,16 @@ describe('ratings, reports and account deletion', () => {
       body: { target_type: 'chapter', target_id: chapter.id, reason: '错别字' },
     });
     expect(r.status).toBe(201);
-    const row = svc.db.prepare('SELECT * FROM reports WHERE id = ?').get(r.json.id) as {
-      user_id: number;
-      target_id: number;
-      reason: string;
-    };
-    const user = svc.db
-      .prepare('SELECT user_id FROM sessions WHERE token_hash = ?')
-      .get(hashToken(token)) as { user_id: number };
+    const row = await svc.db
+      .selectFrom('reports')
+      .selectAll()
+      .where('id', '=', r.json.id)
+      .executeTakeFirstOrThrow();
+    const user = await svc.db
+      .selectFrom('sessions')
+      .select('user_id')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ user_id: user.user_id, target_id: chapter.id, reason: '错别字' });
   });
 
@@ -221,9 +223,7 @@ describe('ratings, reports and account deletion', () => {
     const token = await signIn(svc);
     const r = await call(svc, 'POST', '/user/account-deletion', { token });
     expect(r.status).toBe(202);
-    const n = svc.db.prepare('SELECT COUNT(*) AS n FROM account_deletion_requests').get() as {
-      n: number;
-    };
-    expect(n.n).toBeGreaterThanOrEqual(1);
+    const requests = await svc.db.selectFrom('account_deletion_requests').select('id').execute();
+    expect(requests.length).toBeGreaterThanOrEqual(1);
   });
 });

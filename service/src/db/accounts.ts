@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from './database.ts';
 
 export interface UserRow {
   id: number;
@@ -16,45 +16,71 @@ export interface ActiveCode {
 
 const dayMs = 24 * 60 * 60 * 1000;
 
-export function findOrCreateUser(db: Database, phone: string, nowMs: number): UserRow {
-  db.prepare(
-    'INSERT INTO users (phone, nickname, created_at_ms) VALUES (?, ?, ?) ON CONFLICT (phone) DO NOTHING',
-  ).run(phone, `读者${phone.slice(-4)}`, nowMs);
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow;
+export async function findOrCreateUser(
+  db: Database,
+  phone: string,
+  nowMs: number,
+): Promise<UserRow> {
+  await db
+    .insertInto('users')
+    .values({ phone, nickname: `读者${phone.slice(-4)}`, created_at_ms: nowMs })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
 }
 
 /** Time the newest code for this phone was issued, if any. */
-export function lastCodeIssuedAt(db: Database, phone: string): number | undefined {
-  const row = db
-    .prepare('SELECT MAX(created_at_ms) AS t FROM sms_codes WHERE phone = ?')
-    .get(phone) as { t: number | null };
-  return row.t ?? undefined;
+export async function lastCodeIssuedAt(db: Database, phone: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.max('created_at_ms').as('t'))
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row?.t ?? undefined;
 }
 
-export function codesIssuedToClientSince(db: Database, clientKey: string, sinceMs: number): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client_key = ? AND created_at_ms >= ?')
-      .get(clientKey, sinceMs) as { n: number }
-  ).n;
+export async function codesIssuedToClientSince(
+  db: Database,
+  clientKey: string,
+  sinceMs: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_key', '=', clientKey)
+    .where('created_at_ms', '>=', sinceMs)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
-/** Stores a new code for the phone; any older unused code of that phone stops being valid. */
-export function insertCode(
+/**
+ * Stores a new code for the phone; any older unused code of that phone stops being valid. Run
+ * inside the caller's transaction, together with the checks that allowed it.
+ */
+export async function insertCode(
   db: Database,
   c: { phone: string; codeHash: string; clientKey: string; nowMs: number; ttlMs: number },
-): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM sms_codes WHERE created_at_ms < ?').run(c.nowMs - dayMs);
-    db.prepare('UPDATE sms_codes SET used_at_ms = ? WHERE phone = ? AND used_at_ms IS NULL').run(
-      c.nowMs,
-      c.phone,
-    );
-    db.prepare(
-      `INSERT INTO sms_codes (phone, code_hash, client_key, created_at_ms, expires_at_ms)
-       VALUES (?, ?, ?, ?, ?)`,
-    ).run(c.phone, c.codeHash, c.clientKey, c.nowMs, c.nowMs + c.ttlMs);
-  })();
+): Promise<void> {
+  await db
+    .deleteFrom('sms_codes')
+    .where('created_at_ms', '<', c.nowMs - dayMs)
+    .execute();
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at_ms: c.nowMs })
+    .where('phone', '=', c.phone)
+    .where('used_at_ms', 'is', null)
+    .execute();
+  await db
+    .insertInto('sms_codes')
+    .values({
+      phone: c.phone,
+      code_hash: c.codeHash,
+      client_key: c.clientKey,
+      created_at_ms: c.nowMs,
+      expires_at_ms: c.nowMs + c.ttlMs,
+    })
+    .execute();
 }
 
 export function activeCode(
@@ -62,64 +88,90 @@ export function activeCode(
   phone: string,
   nowMs: number,
   maxFailures: number,
-): ActiveCode | undefined {
+): Promise<ActiveCode | undefined> {
   return db
-    .prepare(
-      `SELECT id, code_hash, failed_attempts FROM sms_codes
-       WHERE phone = ? AND used_at_ms IS NULL AND expires_at_ms > ? AND failed_attempts < ?
-       ORDER BY created_at_ms DESC, id DESC LIMIT 1`,
-    )
-    .get(phone, nowMs, maxFailures) as ActiveCode | undefined;
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'failed_attempts'])
+    .where('phone', '=', phone)
+    .where('used_at_ms', 'is', null)
+    .where('expires_at_ms', '>', nowMs)
+    .where('failed_attempts', '<', maxFailures)
+    .orderBy('created_at_ms', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** Counts one wrong try; returns the tries counted so far. */
-export function recordFailedAttempt(db: Database, codeId: number): number {
-  const row = db
-    .prepare(
-      'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ? RETURNING failed_attempts',
-    )
-    .get(codeId) as { failed_attempts: number } | undefined;
+export async function recordFailedAttempt(db: Database, codeId: number): Promise<number> {
+  const row = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+    .where('id', '=', codeId)
+    .returning('failed_attempts')
+    .executeTakeFirst();
   return row?.failed_attempts ?? 0;
 }
 
 /** Marks the code used; false when another request used it first. */
-export function consumeCode(db: Database, codeId: number, nowMs: number): boolean {
-  return (
-    db
-      .prepare('UPDATE sms_codes SET used_at_ms = ? WHERE id = ? AND used_at_ms IS NULL')
-      .run(nowMs, codeId).changes === 1
-  );
+export async function consumeCode(db: Database, codeId: number, nowMs: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used_at_ms: nowMs })
+    .where('id', '=', codeId)
+    .where('used_at_ms', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
-export function createSession(
+export async function createSession(
   db: Database,
   s: { userId: number; tokenHash: string; nowMs: number; ttlMs: number },
-): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE expires_at_ms <= ?').run(s.nowMs);
-    db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at_ms, expires_at_ms) VALUES (?, ?, ?, ?)',
-    ).run(s.tokenHash, s.userId, s.nowMs, s.nowMs + s.ttlMs);
-  })();
+): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at_ms', '<=', s.nowMs).execute();
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: s.tokenHash,
+      user_id: s.userId,
+      created_at_ms: s.nowMs,
+      expires_at_ms: s.nowMs + s.ttlMs,
+    })
+    .execute();
 }
 
 export function userForTokenHash(
   db: Database,
   tokenHash: string,
   nowMs: number,
-): UserRow | undefined {
+): Promise<UserRow | undefined> {
   return db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at_ms > ?`,
-    )
-    .get(tokenHash, nowMs) as UserRow | undefined;
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at_ms', '>', nowMs)
+    .executeTakeFirst();
 }
 
-export function recordDeletionRequest(db: Database, userId: number, nowMs: number): number {
-  return Number(
-    db
-      .prepare('INSERT INTO account_deletion_requests (user_id, requested_at_ms) VALUES (?, ?)')
-      .run(userId, nowMs).lastInsertRowid,
-  );
+/** Ends one session (signing out); nothing happens for a token that has none. */
+export async function revokeSession(db: Database, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Records the request and ends every session of the user, on every device. */
+export async function recordDeletionRequest(
+  db: Database,
+  userId: number,
+  nowMs: number,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('account_deletion_requests')
+      .values({ user_id: userId, requested_at_ms: nowMs })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    return id;
+  });
 }

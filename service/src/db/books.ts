@@ -1,4 +1,7 @@
-import type { Database } from 'better-sqlite3';
+import type { Expression } from 'kysely';
+import { sql } from './kysely.ts';
+import { dialectOf, type DialectName } from './dialect.ts';
+import { inTransaction, type Database } from './database.ts';
 
 export type BookSource = 'ai' | 'original' | 'public_domain';
 export const bookSources: readonly BookSource[] = ['ai', 'original', 'public_domain'];
@@ -39,18 +42,34 @@ export interface ChapterRow extends ChapterMetaRow {
   content: string;
 }
 
-/** Popularity used by the "hot" listing: every kind of attention counts, deliberate ones more. */
-const hotScoreSql =
-  '(b.click_count + 3 * b.favorite_count + 5 * b.recommend_count + 2 * b.rating_count)';
-const bookColumns = `b.*, ${hotScoreSql} AS hot_score`;
-const ratingSql =
-  'CASE WHEN b.rating_count > 0 THEN ROUND(b.rating_sum * 20.0 / b.rating_count) ELSE 0 END';
+/**
+ * Popularity used by the "hot" listing: every kind of attention counts, deliberate ones more.
+ * Over the books table as `b`.
+ */
+export const hotScore = sql<number>`(b.click_count + 3 * b.favorite_count + 5 * b.recommend_count + 2 * b.rating_count)`;
+const rating = sql`CASE WHEN b.rating_count > 0 THEN ROUND(b.rating_sum * 20.0 / b.rating_count) ELSE 0 END`;
 
-const orderBy: Record<SortKey, string> = {
-  hot: 'hot_score DESC, b.id ASC',
-  new: 'b.updated_at_ms DESC, b.id ASC',
-  rating: `${ratingSql} DESC, b.rating_count DESC, b.id ASC`,
+type Order = readonly (readonly [Expression<unknown>, 'asc' | 'desc'])[];
+const byHot: Order = [
+  [sql`hot_score`, 'desc'],
+  [sql`b.id`, 'asc'],
+];
+const orders: Record<SortKey, Order> = {
+  hot: byHot,
+  new: [
+    [sql`b.updated_at_ms`, 'desc'],
+    [sql`b.id`, 'asc'],
+  ],
+  rating: [
+    [rating, 'desc'],
+    [sql`b.rating_count`, 'desc'],
+    [sql`b.id`, 'asc'],
+  ],
 };
+
+function selectBooks(db: Database) {
+  return db.selectFrom('books as b').selectAll('b').select(hotScore.as('hot_score'));
+}
 
 /** A book's mean rating on the 0-100 scale (stars × 20), 0 while unrated. */
 export function ratingOf(row: Pick<BookRow, 'rating_sum' | 'rating_count'>): number {
@@ -69,22 +88,26 @@ export interface Page<T> {
   items: T[];
 }
 
-export function listBooks(
+export async function listBooks(
   db: Database,
   q: { source?: string; category?: string; sort: SortKey; limit: number; offset: number },
-): Page<BookRow> {
-  const where =
-    'WHERE (@source IS NULL OR b.source = @source) AND (@category IS NULL OR b.category = @category)';
-  const params = { source: q.source ?? null, category: q.category ?? null };
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM books b ${where}`).get(params) as { n: number }
-  ).n;
-  const items = db
-    .prepare(
-      `SELECT ${bookColumns} FROM books b ${where} ORDER BY ${orderBy[q.sort]} LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...params, limit: q.limit, offset: q.offset }) as BookRow[];
-  return { total, items };
+): Promise<Page<BookRow>> {
+  let count = db.selectFrom('books as b').select((eb) => eb.fn.countAll<number>().as('n'));
+  let items = selectBooks(db);
+  if (q.source !== undefined) {
+    count = count.where('b.source', '=', q.source);
+    items = items.where('b.source', '=', q.source);
+  }
+  if (q.category !== undefined) {
+    count = count.where('b.category', '=', q.category);
+    items = items.where('b.category', '=', q.category);
+  }
+  for (const [by, direction] of orders[q.sort]) items = items.orderBy(by, direction);
+  const [{ n }, rows] = await Promise.all([
+    count.executeTakeFirstOrThrow(),
+    items.limit(q.limit).offset(q.offset).execute(),
+  ]);
+  return { total: n, items: rows };
 }
 
 /** Escapes LIKE wildcards so that a query matches its own characters only. */
@@ -92,57 +115,80 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export function searchBooks(
+/** A LIKE that ignores the case of Latin letters, as SQLite's does; PostgreSQL's would not. */
+function contains(dialect: DialectName, column: Expression<unknown>, pattern: string) {
+  const like = sql.raw(dialect === 'postgres' ? 'ILIKE' : 'LIKE');
+  return sql<boolean>`(${column} ${like} ${pattern} ESCAPE '\\')`;
+}
+
+export async function searchBooks(
   db: Database,
   q: { text: string; limit: number; offset: number },
-): Page<BookRow> {
-  const where =
-    "WHERE b.title LIKE @p ESCAPE '\\' OR b.author LIKE @p ESCAPE '\\' OR IFNULL(b.tags, '') LIKE @p ESCAPE '\\'";
+): Promise<Page<BookRow>> {
+  const dialect = dialectOf(db);
   const p = likePattern(q.text);
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM books b ${where}`).get({ p }) as { n: number }
-  ).n;
-  const items = db
-    .prepare(
-      `SELECT ${bookColumns} FROM books b ${where}
-       ORDER BY (b.title LIKE @p ESCAPE '\\') DESC, ${orderBy.hot} LIMIT @limit OFFSET @offset`,
-    )
-    .all({ p, limit: q.limit, offset: q.offset }) as BookRow[];
-  return { total, items };
+  const inTitle = contains(dialect, sql`b.title`, p);
+  const matches = sql<boolean>`(${inTitle} OR ${contains(dialect, sql`b.author`, p)} OR ${contains(dialect, sql`COALESCE(b.tags, '')`, p)})`;
+  let items = selectBooks(db).where(matches).orderBy(inTitle, 'desc');
+  for (const [by, direction] of byHot) items = items.orderBy(by, direction);
+  const [{ n }, rows] = await Promise.all([
+    db
+      .selectFrom('books as b')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(matches)
+      .executeTakeFirstOrThrow(),
+    items.limit(q.limit).offset(q.offset).execute(),
+  ]);
+  return { total: n, items: rows };
 }
 
-export function getBook(db: Database, id: number): BookRow | undefined {
-  return db.prepare(`SELECT ${bookColumns} FROM books b WHERE b.id = ?`).get(id) as
-    BookRow | undefined;
+export function getBook(db: Database, id: number): Promise<BookRow | undefined> {
+  return selectBooks(db).where('b.id', '=', id).executeTakeFirst();
 }
 
-export function bookExists(db: Database, id: number): boolean {
-  return db.prepare('SELECT 1 FROM books WHERE id = ?').get(id) !== undefined;
+export async function bookExists(db: Database, id: number): Promise<boolean> {
+  const row = await db.selectFrom('books').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
 }
+
+const chapterMetaColumns = ['id', 'book_id', 'seq', 'title', 'word_count'] as const;
 
 export function listChapters(
   db: Database,
   bookId: number,
   limit: number,
   offset: number,
-): ChapterMetaRow[] {
+): Promise<ChapterMetaRow[]> {
   return db
-    .prepare(
-      'SELECT id, book_id, seq, title, word_count FROM chapters WHERE book_id = ? ORDER BY seq LIMIT ? OFFSET ?',
-    )
-    .all(bookId, limit, offset) as ChapterMetaRow[];
+    .selectFrom('chapters')
+    .select(chapterMetaColumns)
+    .where('book_id', '=', bookId)
+    .orderBy('seq')
+    .limit(limit)
+    .offset(offset)
+    .execute();
 }
 
-export function getChapter(db: Database, bookId: number, seq: number): ChapterRow | undefined {
+export function getChapter(
+  db: Database,
+  bookId: number,
+  seq: number,
+): Promise<ChapterRow | undefined> {
   return db
-    .prepare(
-      'SELECT id, book_id, seq, title, word_count, content FROM chapters WHERE book_id = ? AND seq = ?',
-    )
-    .get(bookId, seq) as ChapterRow | undefined;
+    .selectFrom('chapters')
+    .select([...chapterMetaColumns, 'content'])
+    .where('book_id', '=', bookId)
+    .where('seq', '=', seq)
+    .executeTakeFirst();
 }
 
-export function chapterExists(db: Database, chapterId: number): boolean {
-  return db.prepare('SELECT 1 FROM chapters WHERE id = ?').get(chapterId) !== undefined;
+export async function chapterExists(db: Database, chapterId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('chapters')
+    .select('id')
+    .where('id', '=', chapterId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface NewBook {
@@ -164,22 +210,19 @@ export interface NewBook {
   chapters: readonly { title: string; content: string }[];
 }
 
+/**
+ * Chapters per INSERT: a few statements carry a long book (11 057 chapters take 12), each well
+ * under either database's limit on bound values (5 a row).
+ */
+const chaptersPerInsert = 1000;
+
 /** Inserts one book with its chapters (numbered from 1) in one transaction; returns its id. */
-export function insertBook(db: Database, book: NewBook): number {
-  const insertBookStmt = db.prepare(`
-    INSERT INTO books (title, author, source, category, tags, intro, has_cover, word_count,
-      chapter_count, is_finished, rating_sum, rating_count, click_count, favorite_count,
-      recommend_count, created_at_ms, updated_at_ms)
-    VALUES (@title, @author, @source, @category, @tags, @intro, @has_cover, @word_count,
-      @chapter_count, @is_finished, @rating_sum, @rating_count, @click_count, @favorite_count,
-      @recommend_count, @created_at_ms, @updated_at_ms)`);
-  const insertChapterStmt = db.prepare(
-    'INSERT INTO chapters (book_id, seq, title, content, word_count) VALUES (?, ?, ?, ?, ?)',
-  );
-  return db.transaction(() => {
+export function insertBook(db: Database, book: NewBook): Promise<number> {
+  return inTransaction(db, async (trx) => {
     const counts = book.chapters.map((c) => countWords(c.content));
-    const id = Number(
-      insertBookStmt.run({
+    const { id } = await trx
+      .insertInto('books')
+      .values({
         title: book.title,
         author: book.author,
         source: book.source,
@@ -197,11 +240,19 @@ export function insertBook(db: Database, book: NewBook): number {
         recommend_count: book.recommendCount ?? 0,
         created_at_ms: book.createdAtMs,
         updated_at_ms: book.updatedAtMs,
-      }).lastInsertRowid,
-    );
-    book.chapters.forEach((c, i) =>
-      insertChapterStmt.run(id, i + 1, c.title, c.content, counts[i]),
-    );
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (let from = 0; from < book.chapters.length; from += chaptersPerInsert) {
+      const rows = book.chapters.slice(from, from + chaptersPerInsert).map((c, i) => ({
+        book_id: id,
+        seq: from + i + 1,
+        title: c.title,
+        content: c.content,
+        word_count: counts[from + i]!,
+      }));
+      await trx.insertInto('chapters').values(rows).execute();
+    }
     return id;
-  })();
+  });
 }

@@ -1,147 +1,176 @@
-import type { Database } from 'better-sqlite3';
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Migration } from 'kysely';
+import { Migrator, type Kysely } from './kysely.ts';
+import { dialectOf } from './dialect.ts';
+
+// migrations see the schema as it was when they were written, not today's tables
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+type NewTable = CreateTableBuilder<string, never>;
+
+/** An integer key the database numbers itself: SQLite's row id, a PostgreSQL identity. */
+function withId(db: AnyDb, table: NewTable): NewTable {
+  return dialectOf(db) === 'postgres'
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey());
+}
+
+const ms = 'bigint';
+const userRef = (c: ColumnDefinitionBuilder) =>
+  c.notNull().references('users.id').onDelete('cascade');
+const bookRef = (c: ColumnDefinitionBuilder) =>
+  c.notNull().references('books.id').onDelete('cascade');
 
 /**
- * Ordered migrations. Each entry runs once, inside a transaction, and bumps `user_version`;
- * never edit a released entry, append a new one.
+ * Ordered migrations, each run once in a transaction; never edit a released one, append a new
+ * one. The first also adopts a SQLite database made before these migrations existed, which holds
+ * exactly these tables already (hence "if not exists").
  */
-const migrations: readonly string[] = [
-  `
-  CREATE TABLE meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: AnyDb) {
+      const table = (name: string) => db.schema.createTable(name).ifNotExists();
+      const index = (name: string) => db.schema.createIndex(name).ifNotExists();
+      await table('meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
 
-  CREATE TABLE books (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    author TEXT NOT NULL,
-    source TEXT NOT NULL,
-    category TEXT NOT NULL DEFAULT '',
-    tags TEXT,
-    intro TEXT NOT NULL DEFAULT '',
-    has_cover INTEGER NOT NULL DEFAULT 0,
-    word_count INTEGER NOT NULL DEFAULT 0,
-    chapter_count INTEGER NOT NULL DEFAULT 0,
-    is_finished INTEGER NOT NULL DEFAULT 0,
-    -- stars (1-5) summed over every rating, so the mean needs no scan of the ratings table
-    rating_sum INTEGER NOT NULL DEFAULT 0,
-    rating_count INTEGER NOT NULL DEFAULT 0,
-    click_count INTEGER NOT NULL DEFAULT 0,
-    favorite_count INTEGER NOT NULL DEFAULT 0,
-    recommend_count INTEGER NOT NULL DEFAULT 0,
-    created_at_ms INTEGER NOT NULL,
-    updated_at_ms INTEGER NOT NULL
-  );
-  CREATE INDEX books_by_source ON books (source, category);
+      await withId(db, table('books'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('author', 'text', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('category', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('tags', 'text')
+        .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('has_cover', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('word_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('chapter_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('is_finished', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('rating_sum', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('rating_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('click_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('favorite_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('recommend_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at_ms', ms, (c) => c.notNull())
+        .addColumn('updated_at_ms', ms, (c) => c.notNull())
+        .execute();
+      await index('books_by_source').on('books').columns(['source', 'category']).execute();
 
-  CREATE TABLE chapters (
-    id INTEGER PRIMARY KEY,
-    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
-    seq INTEGER NOT NULL,
-    title TEXT NOT NULL,
-    content TEXT NOT NULL,
-    word_count INTEGER NOT NULL DEFAULT 0,
-    UNIQUE (book_id, seq)
-  );
+      await withId(db, table('chapters'))
+        .addColumn('book_id', 'integer', bookRef)
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('word_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addUniqueConstraint('chapters_book_seq', ['book_id', 'seq'])
+        .execute();
 
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    phone TEXT NOT NULL UNIQUE,
-    nickname TEXT,
-    avatar_url TEXT,
-    created_at_ms INTEGER NOT NULL
-  );
+      await withId(db, table('users'))
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('nickname', 'text')
+        .addColumn('avatar_url', 'text')
+        .addColumn('created_at_ms', ms, (c) => c.notNull())
+        .execute();
 
-  CREATE TABLE sms_codes (
-    id INTEGER PRIMARY KEY,
-    phone TEXT NOT NULL,
-    code_hash TEXT NOT NULL,
-    client_key TEXT NOT NULL,
-    created_at_ms INTEGER NOT NULL,
-    expires_at_ms INTEGER NOT NULL,
-    failed_attempts INTEGER NOT NULL DEFAULT 0,
-    used_at_ms INTEGER
-  );
-  CREATE INDEX sms_codes_by_phone ON sms_codes (phone, created_at_ms);
-  CREATE INDEX sms_codes_by_client ON sms_codes (client_key, created_at_ms);
+      await withId(db, table('sms_codes'))
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('client_key', 'text', (c) => c.notNull())
+        .addColumn('created_at_ms', ms, (c) => c.notNull())
+        .addColumn('expires_at_ms', ms, (c) => c.notNull())
+        .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used_at_ms', ms)
+        .execute();
+      await index('sms_codes_by_phone')
+        .on('sms_codes')
+        .columns(['phone', 'created_at_ms'])
+        .execute();
+      await index('sms_codes_by_client')
+        .on('sms_codes')
+        .columns(['client_key', 'created_at_ms'])
+        .execute();
 
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    created_at_ms INTEGER NOT NULL,
-    expires_at_ms INTEGER NOT NULL
-  );
+      await table('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('created_at_ms', ms, (c) => c.notNull())
+        .addColumn('expires_at_ms', ms, (c) => c.notNull())
+        .execute();
 
-  CREATE TABLE shelf (
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
-    added_at_ms INTEGER NOT NULL,
-    PRIMARY KEY (user_id, book_id)
-  );
+      await table('shelf')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('book_id', 'integer', bookRef)
+        .addColumn('added_at_ms', ms, (c) => c.notNull())
+        .addPrimaryKeyConstraint('shelf_pk', ['user_id', 'book_id'])
+        .execute();
 
-  CREATE TABLE progress (
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
-    chapter_seq INTEGER NOT NULL,
-    position INTEGER NOT NULL,
-    updated_at_ms INTEGER NOT NULL,
-    PRIMARY KEY (user_id, book_id)
-  );
+      await table('progress')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('book_id', 'integer', bookRef)
+        .addColumn('chapter_seq', 'integer', (c) => c.notNull())
+        // positions and times up to 2^53, as the API accepts
+        .addColumn('position', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at_ms', ms, (c) => c.notNull())
+        .addPrimaryKeyConstraint('progress_pk', ['user_id', 'book_id'])
+        .execute();
 
-  CREATE TABLE ratings (
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
-    score INTEGER NOT NULL,
-    updated_at_ms INTEGER NOT NULL,
-    PRIMARY KEY (user_id, book_id)
-  );
+      await table('ratings')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('book_id', 'integer', bookRef)
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('updated_at_ms', ms, (c) => c.notNull())
+        .addPrimaryKeyConstraint('ratings_pk', ['user_id', 'book_id'])
+        .execute();
 
-  CREATE TABLE reports (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    target_type TEXT NOT NULL,
-    target_id INTEGER NOT NULL,
-    reason TEXT NOT NULL,
-    created_at_ms INTEGER NOT NULL
-  );
+      await withId(db, table('reports'))
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('target_type', 'text', (c) => c.notNull())
+        .addColumn('target_id', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('created_at_ms', ms, (c) => c.notNull())
+        .execute();
 
-  CREATE TABLE recommends (
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
-    day INTEGER NOT NULL,
-    created_at_ms INTEGER NOT NULL,
-    PRIMARY KEY (user_id, book_id, day)
-  );
+      await table('recommends')
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('book_id', 'integer', bookRef)
+        .addColumn('day', 'integer', (c) => c.notNull())
+        .addColumn('created_at_ms', ms, (c) => c.notNull())
+        .addPrimaryKeyConstraint('recommends_pk', ['user_id', 'book_id', 'day'])
+        .execute();
 
-  -- one row per reader (device id, else user or address) per book per day
-  CREATE TABLE clicks (
-    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
-    reader_key TEXT NOT NULL,
-    day INTEGER NOT NULL,
-    PRIMARY KEY (book_id, day, reader_key)
-  );
+      for (const name of ['clicks', 'reads']) {
+        await table(name)
+          .addColumn('book_id', 'integer', bookRef)
+          .addColumn('reader_key', 'text', (c) => c.notNull())
+          .addColumn('day', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint(`${name}_pk`, ['book_id', 'day', 'reader_key'])
+          .execute();
+      }
 
-  CREATE TABLE reads (
-    book_id INTEGER NOT NULL REFERENCES books (id) ON DELETE CASCADE,
-    reader_key TEXT NOT NULL,
-    day INTEGER NOT NULL,
-    PRIMARY KEY (book_id, day, reader_key)
-  );
+      await withId(db, table('account_deletion_requests'))
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('requested_at_ms', ms, (c) => c.notNull())
+        .execute();
+    },
+  },
 
-  CREATE TABLE account_deletion_requests (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    requested_at_ms INTEGER NOT NULL
-  );
-  `,
-];
+  '0002_rate_limits_and_revocation': {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at_ms', ms, (c) => c.notNull())
+        .execute();
+      // every session of a user is revoked at once when the account is to be deleted
+      await db.schema.createIndex('sessions_by_user').on('sessions').column('user_id').execute();
+    },
+  },
+};
 
-export function migrate(db: Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < migrations.length; v++) {
-    db.transaction(() => {
-      db.exec(migrations[v]!);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
-  }
+/** Brings the schema up to date; on PostgreSQL, instances starting together take turns. */
+export async function migrate(db: AnyDb): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
 }

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db/database.ts';
 import { userForTokenHash, type UserRow } from '../db/accounts.ts';
 import { HttpError } from './errors.ts';
 
@@ -32,14 +32,24 @@ export function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/** The token of a well-formed `Authorization: Bearer …` header, if the request has one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  return /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(header)?.[1];
+}
+
 /** Reads the bearer token, if any, into `request.user`. Never throws: routes decide. */
-export function identify(db: Database, request: FastifyRequest, nowMs: number): void {
+export async function identify(
+  db: Database,
+  request: FastifyRequest,
+  nowMs: number,
+): Promise<void> {
   request.user = null;
   request.staleToken = false;
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return;
-  const match = /^Bearer\s+([A-Za-z0-9_-]{16,128})\s*$/i.exec(header);
-  const user = match ? userForTokenHash(db, hashToken(match[1]!), nowMs) : undefined;
+  if (typeof request.headers.authorization !== 'string') return;
+  const token = bearerToken(request);
+  const user = token ? await userForTokenHash(db, hashToken(token), nowMs) : undefined;
   if (user) request.user = user;
   else request.staleToken = true;
 }

@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db/database.ts';
 import { getBook, type BookRow } from '../db/books.ts';
 import { notFound } from './errors.ts';
 
 /** The book, or the 404 answer every route gives for a book that does not exist. */
-export function bookOr404(db: Database, id: number): BookRow {
-  const book = getBook(db, id);
+export async function bookOr404(db: Database, id: number): Promise<BookRow> {
+  const book = await getBook(db, id);
   if (!book) throw notFound('书籍');
   return book;
 }

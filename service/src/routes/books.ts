@@ -3,7 +3,8 @@ import type { AppContext } from '../context.ts';
 import { chinaDay } from '../clock.ts';
 import * as books from '../db/books.ts';
 import * as readerData from '../db/reader-data.ts';
-import { readerKey, requireUser } from '../http/auth.ts';
+import { readerKey } from '../http/auth.ts';
+import { authFailureLimit, perAddressPerDay } from '../http/rate-limits.ts';
 import { bookOr404 } from '../http/lookups.ts';
 import { idParam, pagingQuery } from '../http/validation.ts';
 import { bookOut, bookPageOut, chapterMeta, requestOrigin } from './wire.ts';
@@ -19,17 +20,18 @@ const idParams = {
 
 export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
+  const failures = authFailureLimit(app, ctx.limits.authFailures);
 
-  const statsFor = (bookId: number, userId: number | undefined) => {
-    const book = bookOr404(db, bookId);
+  const statsFor = async (bookId: number, userId: number | undefined) => {
+    const book = await bookOr404(db, bookId);
     const today = chinaDay(ctx.now());
     return {
-      reading_today: readerData.readersOn(db, bookId, today),
+      reading_today: await readerData.readersOn(db, bookId, today),
       click_count: book.click_count,
       favorite_count: book.favorite_count,
       recommend_count: book.recommend_count,
       recommended_by_me:
-        userId !== undefined && readerData.recommendedOn(db, userId, bookId, today),
+        userId !== undefined && (await readerData.recommendedOn(db, userId, bookId, today)),
     };
   };
 
@@ -58,7 +60,7 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     },
     async (request) => {
       const { source, category, sort, page, page_size } = request.query;
-      const result = books.listBooks(db, {
+      const result = await books.listBooks(db, {
         source,
         category,
         sort,
@@ -85,7 +87,7 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     },
     async (request) => {
       const { q, page, page_size } = request.query;
-      const result = books.searchBooks(db, {
+      const result = await books.searchBooks(db, {
         text: q.trim(),
         limit: page_size,
         offset: (page - 1) * page_size,
@@ -99,11 +101,11 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     { schema: { params: idParams } },
     async (request) => {
       const { id } = request.params;
-      const book = bookOr404(db, id);
+      const book = await bookOr404(db, id);
       return {
         ...bookOut(book, requestOrigin(request)),
-        chapters_preview: books.listChapters(db, id, previewChapters, 0).map(chapterMeta),
-        stats: statsFor(id, request.user?.id),
+        chapters_preview: (await books.listChapters(db, id, previewChapters, 0)).map(chapterMeta),
+        stats: await statsFor(id, request.user?.id),
       };
     },
   );
@@ -117,36 +119,42 @@ export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post<{ Params: { id: number } }>(
     '/books/:id/recommend',
     { schema: { params: idParams } },
-    async (request) => {
-      const user = requireUser(request);
+    async (request, reply) => {
+      const user = await failures.signedIn(request, reply);
       const { id } = request.params;
-      bookOr404(db, id);
+      await bookOr404(db, id);
       const now = ctx.now();
-      const { already, count } = readerData.recommendBook(db, user.id, id, chinaDay(now), now);
+      const { already, count } = await readerData.recommendBook(
+        db,
+        user.id,
+        id,
+        chinaDay(now),
+        now,
+      );
       return { already, recommend_count: count };
     },
   );
 
   app.post<{ Params: { id: number } }>(
     '/books/:id/click',
-    { schema: { params: idParams } },
+    { schema: { params: idParams }, config: perAddressPerDay('click', ctx.limits.clicks) },
     async (request) => {
       const { id } = request.params;
-      bookOr404(db, id);
-      const counted = readerData.recordClick(db, id, readerKey(request), chinaDay(ctx.now()));
-      return { counted, click_count: bookOr404(db, id).click_count };
+      await bookOr404(db, id);
+      const counted = await readerData.recordClick(db, id, readerKey(request), chinaDay(ctx.now()));
+      return { counted, click_count: (await bookOr404(db, id)).click_count };
     },
   );
 
   app.post<{ Params: { id: number } }>(
     '/books/:id/read-ping',
-    { schema: { params: idParams } },
+    { schema: { params: idParams }, config: perAddressPerDay('read', ctx.limits.readPings) },
     async (request) => {
       const { id } = request.params;
-      bookOr404(db, id);
+      await bookOr404(db, id);
       const today = chinaDay(ctx.now());
-      readerData.recordRead(db, id, readerKey(request), today);
-      return { reading_today: readerData.readersOn(db, id, today) };
+      await readerData.recordRead(db, id, readerKey(request), today);
+      return { reading_today: await readerData.readersOn(db, id, today) };
     },
   );
 };

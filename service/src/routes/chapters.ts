@@ -20,8 +20,8 @@ export const chapterRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     async (request) => {
       const { bookId } = request.params;
       const { page, page_size } = request.query;
-      const book = bookOr404(db, bookId);
-      const items = books.listChapters(db, bookId, page_size, (page - 1) * page_size);
+      const book = await bookOr404(db, bookId);
+      const items = await books.listChapters(db, bookId, page_size, (page - 1) * page_size);
       return pageOut(book.chapter_count, page, page_size, items.map(chapterMeta));
     },
   );
@@ -39,8 +39,8 @@ export const chapterRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     },
     async (request) => {
       const { bookId, seq } = request.params;
-      const chapter = books.getChapter(db, bookId, seq);
-      if (!chapter) throw notFound(books.bookExists(db, bookId) ? '章节' : '书籍');
+      const chapter = await books.getChapter(db, bookId, seq);
+      if (!chapter) throw notFound((await books.bookExists(db, bookId)) ? '章节' : '书籍');
       return chapterDetail(chapter);
     },
   );

@@ -18,7 +18,7 @@ export const coverRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     },
     async (request, reply) => {
       const id = Number.parseInt(request.params.file, 10);
-      const book = getBook(ctx.db, id);
+      const book = await getBook(ctx.db, id);
       if (!book || !book.has_cover) throw notFound('封面');
       return reply
         .type('image/svg+xml; charset=utf-8')

@@ -109,8 +109,8 @@ function sendFile(
  * no credentials, and nothing here is private.
  */
 export const ttsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const requestFor = (bookId: number, seq: number, q: TtsQuery): TtsRequest => {
-    const chapter = getChapter(ctx.db, bookId, seq);
+  const requestFor = async (bookId: number, seq: number, q: TtsQuery): Promise<TtsRequest> => {
+    const chapter = await getChapter(ctx.db, bookId, seq);
     if (!chapter) throw notFound('章节');
     if (q.start > chapter.content.length) {
       throw new HttpError(400, 'bad_request', '参数 start 无效', { field: 'start' });
@@ -128,7 +128,7 @@ export const ttsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     '/tts/chapter/:bookId/:seq',
     { schema },
     async (request, reply) => {
-      const r = requestFor(request.params.bookId, request.params.seq, request.query);
+      const r = await requestFor(request.params.bookId, request.params.seq, request.query);
       const source = await ctx.tts.audio(r);
       if (source.kind === 'file') {
         return sendFile(reply, source.path, source.size, request.headers.range);
@@ -153,7 +153,7 @@ export const ttsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     '/tts/chapter/:bookId/:seq/timeline',
     { schema },
     async (request, reply) => {
-      const r = requestFor(request.params.bookId, request.params.seq, request.query);
+      const r = await requestFor(request.params.bookId, request.params.seq, request.query);
       const timeline = await ctx.tts.timeline(r);
       reply.header('Cache-Control', 'no-store');
       if (!timeline) return reply.code(204).send();

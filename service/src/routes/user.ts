@@ -4,6 +4,7 @@ import * as books from '../db/books.ts';
 import { recordDeletionRequest } from '../db/accounts.ts';
 import * as readerData from '../db/reader-data.ts';
 import { requireUser } from '../http/auth.ts';
+import { authFailureLimit, perUserPerHour } from '../http/rate-limits.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import { bookOr404 } from '../http/lookups.ts';
 import { idParam } from '../http/validation.ts';
@@ -20,18 +21,19 @@ const nonNegativeInt = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_I
 /** Everything under /user belongs to the signed-in user and answers 401 without one. */
 export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db } = ctx;
+  const failures = authFailureLimit(app, ctx.limits.authFailures);
 
   // before validation, so that a signed-out client learns it must sign in whatever it sent
-  app.addHook('onRequest', async (request) => {
-    requireUser(request);
+  app.addHook('onRequest', async (request, reply) => {
+    await failures.signedIn(request, reply);
   });
 
   app.get('/user/bookshelf', async (request) => {
     const user = requireUser(request);
     const origin = requestOrigin(request);
-    return readerData
-      .listShelf(db, user.id)
-      .map(({ book, progress }) => shelfItemOut(book, progress, origin));
+    return (await readerData.listShelf(db, user.id)).map(({ book, progress }) =>
+      shelfItemOut(book, progress, origin),
+    );
   });
 
   app.post<{ Params: { bookId: number } }>(
@@ -40,12 +42,12 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     async (request, reply) => {
       const user = requireUser(request);
       const { bookId } = request.params;
-      bookOr404(db, bookId);
-      const added = readerData.addToShelf(db, user.id, bookId, ctx.now());
-      const progress = readerData.getProgress(db, user.id, bookId);
+      await bookOr404(db, bookId);
+      const added = await readerData.addToShelf(db, user.id, bookId, ctx.now());
+      const progress = await readerData.getProgress(db, user.id, bookId);
       reply.code(added ? 201 : 200);
       // read again: the addition counts towards the book's favourites
-      return shelfItemOut(bookOr404(db, bookId), progress, requestOrigin(request));
+      return shelfItemOut(await bookOr404(db, bookId), progress, requestOrigin(request));
     },
   );
 
@@ -55,8 +57,8 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     async (request, reply) => {
       const user = requireUser(request);
       const { bookId } = request.params;
-      bookOr404(db, bookId);
-      readerData.removeFromShelf(db, user.id, bookId);
+      await bookOr404(db, bookId);
+      await readerData.removeFromShelf(db, user.id, bookId);
       return reply.code(204).send();
     },
   );
@@ -67,8 +69,8 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     async (request, reply) => {
       const user = requireUser(request);
       const { bookId } = request.params;
-      bookOr404(db, bookId);
-      const progress = readerData.getProgress(db, user.id, bookId);
+      await bookOr404(db, bookId);
+      const progress = await readerData.getProgress(db, user.id, bookId);
       if (!progress) return reply.code(204).send();
       return progressOut(progress);
     },
@@ -93,12 +95,17 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     async (request) => {
       const user = requireUser(request);
       const { book_id, chapter_seq, position, updated_at_ms } = request.body;
-      const book = bookOr404(db, book_id);
+      const book = await bookOr404(db, book_id);
       if (chapter_seq > book.chapter_count) {
         throw new HttpError(400, 'bad_request', '参数 chapter_seq 无效', { field: 'chapter_seq' });
       }
       return progressOut(
-        readerData.saveProgress(db, user.id, { book_id, chapter_seq, position, updated_at_ms }),
+        await readerData.saveProgress(db, user.id, {
+          book_id,
+          chapter_seq,
+          position,
+          updated_at_ms,
+        }),
       );
     },
   );
@@ -106,6 +113,7 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post<{ Body: { target_type: 'chapter' | 'book'; target_id: number; reason: string } }>(
     '/user/report',
     {
+      config: perUserPerHour('report', ctx.limits.reports, '举报太频繁，请稍后再试'),
       schema: {
         body: {
           type: 'object',
@@ -123,10 +131,10 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       const { target_type, target_id, reason } = request.body;
       const exists =
         target_type === 'chapter'
-          ? books.chapterExists(db, target_id)
-          : books.bookExists(db, target_id);
+          ? await books.chapterExists(db, target_id)
+          : await books.bookExists(db, target_id);
       if (!exists) throw notFound(target_type === 'chapter' ? '章节' : '书籍');
-      const id = readerData.addReport(db, {
+      const id = await readerData.addReport(db, {
         userId: user.id,
         targetType: target_type,
         targetId: target_id,
@@ -155,8 +163,8 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     async (request) => {
       const user = requireUser(request);
       const { book_id, score } = request.body;
-      bookOr404(db, book_id);
-      const totals = readerData.rateBook(db, user.id, book_id, score, ctx.now());
+      await bookOr404(db, book_id);
+      const totals = await readerData.rateBook(db, user.id, book_id, score, ctx.now());
       return {
         book_id,
         score,
@@ -169,7 +177,7 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.post('/user/account-deletion', async (request, reply) => {
     const user = requireUser(request);
     const now = ctx.now();
-    const id = recordDeletionRequest(db, user.id, now);
+    const id = await recordDeletionRequest(db, user.id, now);
     reply.code(202);
     return { id, status: 'received', requested_at_ms: now };
   });

@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3';
-import { getMeta, setMeta } from '../db/database.ts';
+import { getMeta, lockedTransaction, setMeta, type Database } from '../db/database.ts';
 import { insertBook } from '../db/books.ts';
 
 /** One book of a seed catalogue, with the counters it starts with. */
@@ -25,49 +24,47 @@ export interface SeedBook {
   chapters: { title: string; content: string }[];
 }
 
-export function isSeeded(db: Database): boolean {
-  return getMeta(db, 'seeded_at_ms') !== undefined;
+export async function isSeeded(db: Database): Promise<boolean> {
+  return (await getMeta(db, 'seeded_at_ms')) !== undefined;
 }
 
 /**
  * Inserts the catalogue in order (the first book gets id 1 in a fresh database), unless the
- * database was seeded already; the check and the inserts hold the write lock together, so two
+ * database was seeded already; the check and the inserts hold one lock together, so two
  * processes opening one new database seed it once. Returns whether it seeded.
  */
 export function seedCatalogue(
   db: Database,
   catalogue: readonly SeedBook[],
   nowMs: number,
-): boolean {
+): Promise<boolean> {
   const dayMs = 24 * 60 * 60 * 1000;
-  return db
-    .transaction(() => {
-      if (isSeeded(db)) return false;
-      for (const b of catalogue) {
-        const updated = nowMs - Math.round(b.ageDays * dayMs);
-        insertBook(db, {
-          title: b.title,
-          author: b.author,
-          source: b.source,
-          category: b.category,
-          tags: b.tags,
-          intro: b.intro,
-          hasCover: b.cover,
-          isFinished: b.finished,
-          createdAtMs: updated - 30 * dayMs,
-          updatedAtMs: updated,
-          ratingSum: b.stats ? Math.round(b.stats.stars * b.stats.ratings) : 0,
-          ratingCount: b.stats?.ratings ?? 0,
-          clickCount: b.stats?.clicks ?? 0,
-          favoriteCount: b.stats?.favorites ?? 0,
-          recommendCount: b.stats?.recommends ?? 0,
-          chapters: b.chapters,
-        });
-      }
-      setMeta(db, 'seeded_at_ms', String(nowMs));
-      return true;
-    })
-    .immediate();
+  return lockedTransaction(db, ['seed'], async (trx) => {
+    if (await isSeeded(trx)) return false;
+    for (const b of catalogue) {
+      const updated = nowMs - Math.round(b.ageDays * dayMs);
+      await insertBook(trx, {
+        title: b.title,
+        author: b.author,
+        source: b.source,
+        category: b.category,
+        tags: b.tags,
+        intro: b.intro,
+        hasCover: b.cover,
+        isFinished: b.finished,
+        createdAtMs: updated - 30 * dayMs,
+        updatedAtMs: updated,
+        ratingSum: b.stats ? Math.round(b.stats.stars * b.stats.ratings) : 0,
+        ratingCount: b.stats?.ratings ?? 0,
+        clickCount: b.stats?.clicks ?? 0,
+        favoriteCount: b.stats?.favorites ?? 0,
+        recommendCount: b.stats?.recommends ?? 0,
+        chapters: b.chapters,
+      });
+    }
+    await setMeta(trx, 'seeded_at_ms', String(nowMs));
+    return true;
+  });
 }
 
 const digits = '零一二三四五六七八九';

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db/database.ts';
 import { isSeeded, seedCatalogue } from './catalogue.ts';
 import { loadPoetryCatalogue } from './poetry-catalogue.ts';
 
@@ -8,7 +8,7 @@ export async function ensureDemoSeed(
   cacheDir: string,
   log: (line: string) => void,
 ): Promise<number> {
-  if (isSeeded(db)) return 0;
+  if (await isSeeded(db)) return 0;
   const catalogue = await loadPoetryCatalogue(cacheDir, log);
-  return seedCatalogue(db, catalogue, Date.now()) ? catalogue.length : 0;
+  return (await seedCatalogue(db, catalogue, Date.now())) ? catalogue.length : 0;
 }

@@ -10,8 +10,9 @@ import { decodeTxt, splitTxtChapters } from './txt-chapters.ts';
 const usage = `usage: npm run import -w service -- FILE.txt --title 书名 --author 作者 \\
          --source ai|original|public_domain --category 分类 [--intro 简介] [--tags a,b] [--finished]
 
-Imports a UTF-8 TXT novel into the database at DATABASE_PATH (default service/data/lanqi.db),
-one chapter per heading line such as "第十二章 标题".`;
+Imports a UTF-8 TXT novel into the PostgreSQL database at DATABASE_URL when set, else into the
+SQLite one at DATABASE_PATH (default service/data/lanqi.db), one chapter per heading line such as
+"第十二章 标题".`;
 
 function fail(message: string): never {
   console.error(`import: ${message}\n\n${usage}`);
@@ -72,13 +73,13 @@ async function main(): Promise<void> {
     if (e instanceof ConfigError) fail(e.message);
     throw e;
   }
-  const db = openDatabase(config.databasePath);
+  const db = await openDatabase(config.databaseUrl ?? config.databasePath);
   try {
     // the demo books keep their ids (the app's demos open book 1) even when a book is imported
     // into a database the service has not started on yet
     await ensureDemoSeed(db, config.cacheDir, (line) => console.log(`import: ${line}`));
     const now = Date.now();
-    const id = insertBook(db, {
+    const id = await insertBook(db, {
       title,
       author,
       source,
@@ -94,7 +95,7 @@ async function main(): Promise<void> {
     });
     console.log(`import: 《${title}》 imported as book ${id} with ${chapters.length} chapters`);
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

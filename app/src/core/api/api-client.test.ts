@@ -306,6 +306,19 @@ describe('endpoints', () => {
     expect(tokens.accessToken).toBe('abc');
   });
 
+  it('logout sends the token it was called with, and swallows every failure', async () => {
+    handler = (_r, res) => json(res, 500, {});
+    const { api, tokens } = await setup('t0k');
+    const done = api.logout();
+    await tokens.clear(); // the profile tab forgets the token without waiting
+    await expect(done).resolves.toBeUndefined();
+    expect(seen.map((s) => [s.method, s.url, s.headers.authorization])).toEqual([
+      ['POST', '/api/v1/auth/logout', 'Bearer t0k'],
+    ]);
+    await api.logout(); // signed out: nothing to end
+    expect(seen).toHaveLength(1);
+  });
+
   it('ttsChapterUrl joins the address without sending anything', async () => {
     const { api } = await setup('t');
     expect(api.ttsChapterUrl(7, 3, 0, 'female', 1.0)).toBe(

@@ -144,7 +144,7 @@ export class ApiClient {
   private async _send(
     method: 'get' | 'post' | 'put' | 'delete',
     path: string,
-    options: { query?: Query; json?: unknown; readBody?: boolean } = {},
+    options: { query?: Query; json?: unknown; readBody?: boolean; token?: string } = {},
   ): Promise<Answer> {
     const abort = new AbortController();
     let response: KyResponse;
@@ -153,6 +153,8 @@ export class ApiClient {
         method,
         searchParams: options.query,
         json: options.json,
+        // a token given here is sent even when the store has forgotten it meanwhile
+        headers: options.token ? { Authorization: `Bearer ${options.token}` } : undefined,
         signal: abort.signal,
       });
     } catch (e) {
@@ -324,6 +326,20 @@ export class ApiClient {
     const answer = decode(() => TokenResponse.fromJson(body));
     await this.tokenStore.save(answer.accessToken);
     return answer;
+  }
+
+  /**
+   * Ends this device's session on the service. The token is taken at once, so the caller may
+   * forget it straight away; every failure is swallowed: signing out never waits on the network.
+   */
+  async logout(): Promise<void> {
+    const token = this.tokenStore.accessToken;
+    if (!token) return;
+    try {
+      await this._send('post', 'auth/logout', { token, readBody: false });
+    } catch (_e) {
+      // the device forgets the token all the same
+    }
   }
 
   async sendCode(phone: string): Promise<void> {

@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { useLocation } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Container } from '../../core/registry/registry';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiProvider, type ApiClient } from '../../core/api/api-client';
+import { Container, overrideWithValue } from '../../core/registry/registry';
 import { RegistryScope } from '../../core/registry/registry-react';
 import { MemorySecureStore } from '../../platform/secure-store';
 import {
@@ -27,7 +28,13 @@ async function renderProfile(token: string | null) {
   const storage = new MemorySecureStore();
   if (token !== null) storage.data.set('lanqi_token', token);
   const store = await TokenStore.create({ storage });
-  const container = new Container([tokenStoreOverride(store), tokenStoreListenableOverride(store)]);
+  // a service that never answers: signing out must not wait for it
+  const logout = vi.fn(() => new Promise<void>(() => {}));
+  const container = new Container([
+    tokenStoreOverride(store),
+    tokenStoreListenableOverride(store),
+    overrideWithValue(apiProvider, { logout } as unknown as ApiClient),
+  ]);
   render(
     <RegistryScope container={container}>
       <IonApp>
@@ -38,7 +45,7 @@ async function renderProfile(token: string | null) {
       </IonApp>
     </RegistryScope>,
   );
-  return { store, storage };
+  return { store, storage, logout };
 }
 
 beforeEach(() => snackBars.clear());
@@ -54,7 +61,7 @@ describe('ProfileTabView', () => {
   });
 
   it('redraws on sign-in elsewhere, and signs out without asking', async () => {
-    const { store, storage } = await renderProfile(null);
+    const { store, storage, logout } = await renderProfile(null);
     await act(() => store.save('t0k'));
     expect(screen.getByText('书友')).toBeTruthy();
     expect(screen.queryByText('点击登录')).toBeNull();
@@ -62,6 +69,7 @@ describe('ProfileTabView', () => {
     await act(async () => {
       fireEvent.click(screen.getByText('退出登录'));
     });
+    expect(logout).toHaveBeenCalledOnce();
     expect(store.isLoggedIn).toBe(false);
     expect(storage.data.has('lanqi_token')).toBe(false);
     expect(snackBars.current).toMatchObject({ message: '已退出登录', durationMs: 4000 });

@@ -20,6 +20,8 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { Fragment } from 'react';
+import { apiProvider } from '../../core/api/api-client';
+import { useContainer } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
 import { useTokenStore } from '../../core/storage/use-token-store';
 import { showSnackBar } from '../../core/ui/snack-bar';
@@ -39,8 +41,11 @@ export function ProfileTabView() {
   const tokenStore = useTokenStore();
   const navigator = useNavigator();
   const shown = useMounted();
+  const container = useContainer();
 
   const signOut = async () => {
+    // not awaited: the service ends the session when it can be reached, the device at once
+    void container.read(apiProvider).logout();
     await tokenStore.clear();
     if (shown()) showSnackBar('已退出登录', { durationMs: 4000 });
   };
