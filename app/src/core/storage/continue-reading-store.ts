@@ -2,7 +2,8 @@
 
 import { ChangeNotifier } from '../registry/change-notifier';
 import { mustOverride, notifierProvider, overrideWith, type Override } from '../registry/registry';
-import { getKeyValueStore, type KeyValueStore } from '../../platform/kv-store';
+import type { KeyValueStore } from '../../platform/kv-store';
+import { getKeyValueStore } from '../../platform/kv-store-factory';
 
 export enum ReadMode {
   read = 'read',

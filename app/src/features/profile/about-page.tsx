@@ -7,7 +7,8 @@ import { useContainer } from '../../core/registry/registry-react';
 import { tokenStoreProvider } from '../../core/storage/token-store';
 import { BackHeader } from '../../core/ui/back-header';
 import { showSnackBar } from '../../core/ui/snack-bar';
-import { getPackageInfoSource, type PackageInfo } from '../../platform/package-info';
+import type { PackageInfo } from '../../platform/package-info';
+import { getPackageInfoSource } from '../../platform/package-info-factory';
 import { useMounted } from '../home/latest-request';
 import {
   aiContentStatement,

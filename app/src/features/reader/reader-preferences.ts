@@ -9,7 +9,8 @@ import {
   type Override,
 } from '../../core/registry/registry';
 import { nightThemeIds, ReaderTheme } from '../../core/theme/reader-theme';
-import { getKeyValueStore, type KeyValueStore } from '../../platform/kv-store';
+import type { KeyValueStore } from '../../platform/kv-store';
+import { getKeyValueStore } from '../../platform/kv-store-factory';
 
 export enum PageTurnMode {
   simulation = 'simulation',

@@ -16,12 +16,10 @@ import {
   ReadMode,
 } from '../../../core/storage/continue-reading-store';
 import type { TtsTimeline } from '../../../models/tts-timeline';
-import {
-  createAudioPlayer,
-  type AudioPlayer,
-  type AudioPlayerStateEvent,
-} from '../../../platform/audio-player';
-import { createSpeechSynth, type SpeechSynth } from '../../../platform/speech-synth';
+import type { AudioPlayer, AudioPlayerStateEvent } from '../../../platform/audio-player';
+import { createAudioPlayer } from '../../../platform/audio-player-factory';
+import type { SpeechSynth } from '../../../platform/speech-synth';
+import { createSpeechSynth } from '../../../platform/speech-synth-factory';
 import { readerPrefsProviderForTts } from '../reader-preferences';
 import { bindMediaSession } from './media-session';
 import { initialTtsState, TtsPhase, type TtsState, type TtsStateCopy } from './tts-state';
