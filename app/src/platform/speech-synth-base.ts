@@ -58,7 +58,3 @@ export abstract class SpeechSynthBase implements SpeechSynth {
     return Promise.resolve();
   }
 }
-
-export function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
-}

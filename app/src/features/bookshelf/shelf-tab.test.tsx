@@ -9,12 +9,12 @@ import {
   renderScreen,
   resetNav,
   type Harness,
-} from '../home/browsing-test-kit';
+} from '../../test/browsing-test-kit';
 import { ShelfTabView } from './shelf-tab';
 
 vi.mock('../../core/router/router', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../core/router/router')>();
-  const kit = await import('../home/browsing-test-kit');
+  const kit = await import('../../test/browsing-test-kit');
   return { ...mod, useNavigator: () => kit.nav };
 });
 

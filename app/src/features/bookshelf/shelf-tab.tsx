@@ -22,9 +22,9 @@ import { bookPath, readerPath, useNavigator } from '../../core/router/router';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { useTokenStore } from '../../core/storage/use-token-store';
 import { pressable } from '../../core/ui/pressable';
+import { firstGrapheme } from '../../core/text/grapheme';
+import { useLatestRequest } from '../../core/ui/latest-request';
 import type { BookshelfItem } from '../../models/models';
-import { firstGrapheme } from '../home/grapheme';
-import { useLatestRequest } from '../home/latest-request';
 import { shelfTarget } from './shelf-position';
 import './shelf-tab.css';
 

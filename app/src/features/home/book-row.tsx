@@ -6,8 +6,9 @@ import { useState } from 'react';
 import type { BookOut } from '../../models/models';
 import { bookPath, useNavigator } from '../../core/router/router';
 import { pressable } from '../../core/ui/pressable';
-import { firstGrapheme } from './grapheme';
-import { ratingText, sourceBadge } from './home-logic';
+import { firstGrapheme } from '../../core/text/grapheme';
+import { ratingText } from '../../core/text/tenths-text';
+import { sourceBadge } from './home-logic';
 import './book-row.css';
 
 export function _SourceBadge({ source }: { source: string }) {

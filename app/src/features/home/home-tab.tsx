@@ -20,6 +20,7 @@ import { apiProvider } from '../../core/api/api-client';
 import { errorText } from '../../core/api/api-error';
 import { useContainer } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
+import { useLatestRequest, type RequestState } from '../../core/ui/latest-request';
 import type { BookOut, PageResp } from '../../models/models';
 import { BookRow } from './book-row';
 import { _BookSearchDelegate } from './book-search';
@@ -34,7 +35,6 @@ import {
   switchSection,
   type HomeState,
 } from './home-logic';
-import { useLatestRequest, type RequestState } from './latest-request';
 import './home-tab.css';
 
 export { StoreSection } from './home-logic';

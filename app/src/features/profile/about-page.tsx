@@ -7,9 +7,9 @@ import { useContainer } from '../../core/registry/registry-react';
 import { tokenStoreProvider } from '../../core/storage/token-store';
 import { BackHeader } from '../../core/ui/back-header';
 import { showSnackBar } from '../../core/ui/snack-bar';
+import { useMounted } from '../../core/ui/use-mounted';
 import type { PackageInfo } from '../../platform/package-info';
 import { getPackageInfoSource } from '../../platform/package-info-factory';
-import { useMounted } from '../home/latest-request';
 import {
   aiContentStatement,
   privacyPolicy,

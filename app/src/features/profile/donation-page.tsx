@@ -3,7 +3,7 @@ import { chatbubble, wallet } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { donationStatementDate, projectOwnerName, publisherName } from '../../config';
 import { BackHeader } from '../../core/ui/back-header';
-import { Numbered, Paragraph, SectionTitle, Signature } from './statement-blocks';
+import { Numbered, Paragraph, SectionTitle, Signature } from '../../core/ui/statement-blocks';
 import './donation-page.css';
 
 interface Channel {

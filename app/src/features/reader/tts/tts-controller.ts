@@ -15,6 +15,7 @@ import {
   getGlobalContinueReadingStore,
   ReadMode,
 } from '../../../core/storage/continue-reading-store';
+import { clamp } from '../../../lib/clamp';
 import type { TtsTimeline } from '../../../models/tts-timeline';
 import type { AudioPlayer, AudioPlayerStateEvent } from '../../../platform/audio-player';
 import { createAudioPlayer } from '../../../platform/audio-player-factory';
@@ -24,7 +25,6 @@ import { readerPrefsProviderForTts } from '../reader-preferences';
 import { bindMediaSession } from './media-session';
 import { initialTtsState, TtsPhase, type TtsState, type TtsStateCopy } from './tts-state';
 import {
-  clamp,
   durationToleranceMs,
   estimateDurationMs,
   estimatedOffset,

@@ -1,29 +1,30 @@
-// Test-only support for the browsing screens: a scripted API client whose answers the test
-// releases one by one (in any order), real stores over memory storage, and a navigator spy.
+// Test-only support for the browsing screens (home, book detail, bookshelf): a scripted API client
+// whose answers the test releases one by one (in any order), real stores over memory storage, and
+// a navigator spy.
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { apiProvider, type ApiClient } from '../../core/api/api-client';
-import { ApiError } from '../../core/api/api-error';
-import { Container, overrideWithValue } from '../../core/registry/registry';
-import { RegistryScope } from '../../core/registry/registry-react';
+import { apiProvider, type ApiClient } from '../core/api/api-client';
+import { ApiError } from '../core/api/api-error';
+import { Container, overrideWithValue } from '../core/registry/registry';
+import { RegistryScope } from '../core/registry/registry-react';
 import {
   ContinueReadingEntry,
   ContinueReadingStore,
   continueReadingStoreOverride,
   setGlobalContinueReadingStore,
-} from '../../core/storage/continue-reading-store';
+} from '../core/storage/continue-reading-store';
 import {
   TokenStore,
   tokenStoreListenableOverride,
   tokenStoreOverride,
-} from '../../core/storage/token-store';
-import { MemoryKeyValueStore } from '../../platform/kv-store';
-import { MemorySecureStore } from '../../platform/secure-store';
-import { BookOut, PageResp } from '../../models/models';
+} from '../core/storage/token-store';
+import { MemoryKeyValueStore } from '../platform/kv-store';
+import { MemorySecureStore } from '../platform/secure-store';
+import { BookOut, PageResp } from '../models/models';
 
 setupIonicReact({ animated: false });
 
