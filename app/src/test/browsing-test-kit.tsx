@@ -12,7 +12,8 @@ import { ApiError } from '../core/api/api-error';
 import { Container, overrideWithValue } from '../core/registry/registry';
 import { RegistryScope } from '../core/registry/registry-react';
 import {
-  ContinueReadingEntry,
+  entryFromMap,
+  type ContinueReadingEntry,
   ContinueReadingStore,
   continueReadingStoreOverride,
   setGlobalContinueReadingStore,
@@ -24,7 +25,7 @@ import {
 } from '../core/storage/token-store';
 import { MemoryKeyValueStore } from '../platform/kv-store';
 import { MemorySecureStore } from '../platform/secure-store';
-import { BookOut, PageResp } from '../models/models';
+import { decodeBookOut, type BookOut, type PageResp } from '../models/models';
 
 setupIonicReact({ animated: false });
 
@@ -84,15 +85,15 @@ export class ScriptedApi {
 }
 
 export function book(id: number, over: Record<string, unknown> = {}): BookOut {
-  return BookOut.fromJson({ id, title: `书${id}`, author: `作者${id}`, ...over });
+  return decodeBookOut({ id, title: `书${id}`, author: `作者${id}`, ...over });
 }
 
 export function page(items: readonly BookOut[]): PageResp<BookOut> {
-  return new PageResp({ total: items.length, page: 1, pageSize: 20, items });
+  return { total: items.length, page: 1, pageSize: 20, items };
 }
 
 export function entry(over: Record<string, unknown> = {}): ContinueReadingEntry {
-  return ContinueReadingEntry.fromMap({
+  return entryFromMap({
     bookId: 1,
     bookTitle: '书1',
     chapterSeq: 1,
@@ -141,7 +142,7 @@ export async function harness(
   const tokens = await TokenStore.create({ storage: secure });
   const kv = new MemoryKeyValueStore();
   if (options.entry) {
-    await kv.setString('continue_reading_entry_v1', JSON.stringify(options.entry.toMap()));
+    await kv.setString('continue_reading_entry_v1', JSON.stringify(options.entry));
   }
   const reading = await ContinueReadingStore.create({ store: kv, now: options.now });
   setGlobalContinueReadingStore(reading);

@@ -200,8 +200,7 @@ describe('endpoints', () => {
       result: { bookId: 7, chapterSeq: 3, position: 2 },
     },
     updateProgress: {
-      call: (a) =>
-        a.updateProgress(new ReadingProgress({ bookId: 7, chapterSeq: 3, updatedAtMs: 5 })),
+      call: (a) => a.updateProgress({ bookId: 7, chapterSeq: 3, position: 0, updatedAtMs: 5 }),
       method: 'PUT',
       url: '/api/v1/user/progress',
       body: { book_id: 7, chapter_seq: 3, position: 0, updated_at_ms: 5 },

@@ -12,7 +12,7 @@ import { ChangeNotifier } from '../../core/registry/change-notifier';
 import { bookPath, type Navigator } from '../../core/router/router';
 import { ReadMode, type ContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { showSnackBar } from '../../core/ui/snack-bar';
-import { ReadingProgress, type BookDetail, type ChapterDetail } from '../../models/models';
+import type { BookDetail, ChapterDetail, ReadingProgress } from '../../models/models';
 import { pageContentStart, type ChapterLayout } from './chapter-layout';
 import { ChapterPaginator, type PaginatorPrefs } from './chapter-paginator';
 import {
@@ -457,14 +457,12 @@ export class ReaderScreen extends ChangeNotifier {
     }
     if (!hasAccessToken(this._d.tokens.accessToken)) return;
     try {
-      await this._d.api.updateProgress(
-        new ReadingProgress({
-          bookId: this.bookId,
-          chapterSeq: this.chapterSeq,
-          position: this.pageIndex,
-          updatedAtMs: this._now,
-        }),
-      );
+      await this._d.api.updateProgress({
+        bookId: this.bookId,
+        chapterSeq: this.chapterSeq,
+        position: this.pageIndex,
+        updatedAtMs: this._now,
+      });
     } catch (_e) {
       // the next page change sends it again
     }
