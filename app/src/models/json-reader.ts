@@ -26,7 +26,7 @@ export class DecodeError extends TypeError {
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -37,7 +37,7 @@ export function asObject(json: unknown): JsonObject {
 }
 
 /** Runs a nested decoder, re-basing any failure under `segment` ("book", "[3]"). */
-export function nested<T>(segment: string, decode: () => T): T {
+function nested<T>(segment: string, decode: () => T): T {
   try {
     return decode();
   } catch (e) {

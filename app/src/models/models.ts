@@ -121,14 +121,13 @@ export function encodeReadingProgress(p: ReadingProgress) {
 
 // ---------------------------------------------------------------- UserOut / TokenResponse
 
+/** The signed-in user, as sent with a login answer. */
 export const decodeUserOut = record({
   id: int('id'),
   phone: text('phone', null),
   nickname: text('nickname', null),
   avatarUrl: text('avatar_url', null),
 });
-/** The signed-in user, as sent with a login answer. */
-export type UserOut = ReturnType<typeof decodeUserOut>;
 
 export const decodeTokenResponse = record({
   accessToken: text('access_token'),

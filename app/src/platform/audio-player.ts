@@ -1,7 +1,7 @@
 // A streaming audio player, as read-aloud uses it.
 
 /** "completed" means the stream has played to its end. */
-export type AudioProcessingState = 'idle' | 'loading' | 'ready' | 'buffering' | 'completed';
+type AudioProcessingState = 'idle' | 'loading' | 'ready' | 'buffering' | 'completed';
 
 export interface AudioPlayerStateEvent {
   readonly playing: boolean;

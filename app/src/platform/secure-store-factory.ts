@@ -25,8 +25,3 @@ async function openPlatformSecureStore(): Promise<SecureStore> {
   }
   return WebSecureStore.open({ kv: await getKeyValueStore(), keys: new IndexedDbKeyStorage() });
 }
-
-/** Replaces the platform store, for tests; `null` goes back to the platform's own. */
-export function setSecureStoreForTests(store: SecureStore | null): void {
-  opening = store ? Promise.resolve(store) : null;
-}

@@ -11,11 +11,6 @@ export function getTextScaleSource(): TextScaleSource {
   return source;
 }
 
-/** Replaces the platform's source (tests, or a native bridge at start-up); null goes back. */
-export function setTextScaleSource(next: TextScaleSource | null): void {
-  source = next;
-}
-
 /** The current factor, guarded against sources that report nonsense. */
 export function currentTextScale(): number {
   const s = getTextScaleSource().textScale;

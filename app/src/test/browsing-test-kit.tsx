@@ -29,7 +29,7 @@ import { decodeBookOut, type BookOut, type PageResp } from '../models/models';
 
 setupIonicReact({ animated: false });
 
-export interface Call {
+interface Call {
   readonly method: string;
   readonly args: readonly unknown[];
   resolve(value: unknown): void;
@@ -37,7 +37,7 @@ export interface Call {
 }
 
 /** Every call waits until the test settles it, unless an automatic answer is set for its method. */
-export class ScriptedApi {
+class ScriptedApi {
   readonly calls: Call[] = [];
   readonly auto = new Map<string, (...args: unknown[]) => unknown>();
 

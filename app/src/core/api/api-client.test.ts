@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ReadingProgress } from '../../models/models';
 import { MemorySecureStore } from '../../platform/secure-store';
 import { DeviceIdStore, setGlobalDeviceIdStore } from '../storage/device-id-store';
 import { TokenStore, tokenKey } from '../storage/token-store';

@@ -9,14 +9,9 @@ export {
   tocPath,
   readerPath,
   routePaths,
-  resolveLocation,
   parseBookArgs,
   parseTocArgs,
   parseReaderArgs,
-  type RouteName,
-  type BookArgs,
-  type TocArgs,
-  type ReaderArgs,
 } from './routes';
 
 /** The navigation operations screens use; every screen change goes through a route path. */
@@ -37,7 +32,7 @@ function currentUrl(ion: UseIonRouterResult): string {
 }
 
 /** Builds the navigator on top of the toolkit's router (read afresh on every call). */
-export function navigatorFor(router: () => UseIonRouterResult): Navigator {
+function navigatorFor(router: () => UseIonRouterResult): Navigator {
   return {
     go(path) {
       const ion = router();

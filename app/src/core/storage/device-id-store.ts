@@ -52,5 +52,3 @@ export function getGlobalDeviceIdStore(): DeviceIdStore | null {
 export function setGlobalDeviceIdStore(store: DeviceIdStore | null): void {
   globalStore = store;
 }
-
-export const globalDeviceIdStore = { get: getGlobalDeviceIdStore, set: setGlobalDeviceIdStore };

@@ -31,7 +31,7 @@ export function countOrDash(n: number | undefined): string {
 }
 
 /** Past this many UTF-16 code units the intro gets its expand button. */
-export const introToggleThreshold = 60;
+const introToggleThreshold = 60;
 
 export function introHasToggle(intro: string): boolean {
   return intro.length > introToggleThreshold;

@@ -28,7 +28,7 @@ import type { BookshelfItem } from '../../models/models';
 import { shelfTarget } from './shelf-position';
 import './shelf-tab.css';
 
-export const _ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
+const ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
   const nav = useNavigator();
   const { book, latestProgress } = item;
   const open = () => {
@@ -104,7 +104,7 @@ export function ShelfTabView() {
     body = (
       <div className="lq-shelf-list">
         {items.map((it) => (
-          <_ShelfRow key={it.book.id} item={it} />
+          <ShelfRow key={it.book.id} item={it} />
         ))}
       </div>
     );

@@ -11,7 +11,7 @@ import { ratingText } from '../../core/text/tenths-text';
 import { sourceBadge } from './home-logic';
 import './book-row.css';
 
-export function _SourceBadge({ source }: { source: string }) {
+function SourceBadge({ source }: { source: string }) {
   const badge = sourceBadge(source);
   if (badge === null) return null;
   return (
@@ -56,7 +56,7 @@ export function BookRow({ book }: { book: BookOut }) {
       <div className="lq-book-main">
         <div className="lq-book-title-line">
           <span className="lq-book-title">{book.title}</span>
-          <_SourceBadge source={book.source} />
+          <SourceBadge source={book.source} />
         </div>
         <div className="lq-book-intro">{book.intro}</div>
         <div className="lq-book-meta">

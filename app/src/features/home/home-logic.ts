@@ -24,12 +24,12 @@ export function sectionText(section: StoreSection): string {
   return `StoreSection.${section}`;
 }
 
-export function sourceOf(section: StoreSection): string {
+function sourceOf(section: StoreSection): string {
   return sections.find((s) => s.section === section)!.source;
 }
 
 /** "全部" means no category filter. */
-export const allCategories = '全部';
+const allCategories = '全部';
 export const categories: readonly string[] = [
   allCategories,
   '都市',

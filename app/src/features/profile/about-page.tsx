@@ -20,10 +20,10 @@ import {
 import { submitAccountDeletion } from './account-deletion';
 import './about-page.css';
 
-export const fallbackAppName = '岚栖免费小说';
-export const fallbackVersionText = 'v0.1.0';
+const fallbackAppName = '岚栖免费小说';
+const fallbackVersionText = 'v0.1.0';
 
-export function versionText(info: PackageInfo | null): string {
+function versionText(info: PackageInfo | null): string {
   return info ? `v${info.version}(${info.buildNumber})` : fallbackVersionText;
 }
 

@@ -14,7 +14,7 @@ interface Channel {
   readonly asset: string;
 }
 
-export const channels: readonly Channel[] = [
+const channels: readonly Channel[] = [
   {
     label: '微信',
     icon: chatbubble,
