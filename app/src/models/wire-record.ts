@@ -34,24 +34,25 @@ export function record<F extends Fields>(fields: F): (json: unknown) => RecordOf
   };
 }
 
-/** Without a fallback the key is required; with one, a missing or null key takes it. */
+// Without a fallback a key is required; with one, a missing or null key takes the fallback.
+
 export function int(key: string): Field<number>;
 export function int<D extends number | null>(key: string, fallback: D): Field<number | D>;
-export function int(key: string, ...fallback: [(number | null)?]): Field<number | null> {
-  return fallback.length === 0 ? (o) => reqInt(o, key) : (o) => optInt(o, key, fallback[0]!);
+export function int(key: string, fallback?: number | null): Field<number | null> {
+  return fallback === undefined ? (o) => reqInt(o, key) : (o) => optInt(o, key, fallback);
 }
 
 export function text(key: string): Field<string>;
 export function text<D extends string | null>(key: string, fallback: D): Field<string | D>;
-export function text(key: string, ...fallback: [(string | null)?]): Field<string | null> {
-  return fallback.length === 0 ? (o) => reqString(o, key) : (o) => optString(o, key, fallback[0]!);
+export function text(key: string, fallback?: string | null): Field<string | null> {
+  return fallback === undefined ? (o) => reqString(o, key) : (o) => optString(o, key, fallback);
 }
 
 export function bool<D extends boolean | null>(key: string, fallback: D): Field<boolean | D> {
   return (o) => optBool(o, key, fallback);
 }
 
-/** A nested record; required unless a fallback is given. */
+/** A nested record. */
 export function object<T>(key: string, decode: (json: JsonObject) => T): Field<T>;
 export function object<T, D>(
   key: string,
@@ -61,14 +62,14 @@ export function object<T, D>(
 export function object<T>(
   key: string,
   decode: (json: JsonObject) => T,
-  ...fallback: [unknown?]
+  fallback?: unknown,
 ): Field<unknown> {
-  return fallback.length === 0
+  return fallback === undefined
     ? (o) => reqObject(o, key, decode)
-    : (o) => optObject(o, key, decode, fallback[0]);
+    : (o) => optObject(o, key, decode, fallback);
 }
 
-/** A list of nested records, frozen; required unless a fallback is given. */
+/** A list of nested records, frozen. */
 export function list<T>(key: string, decode: (json: JsonObject) => T): Field<readonly T[]>;
 export function list<T>(
   key: string,
@@ -78,9 +79,9 @@ export function list<T>(
 export function list<T>(
   key: string,
   decode: (json: JsonObject) => T,
-  ...fallback: [(readonly T[])?]
+  fallback?: readonly T[],
 ): Field<readonly T[]> {
-  return fallback.length === 0
+  return fallback === undefined
     ? (o) => Object.freeze(reqObjectList(o, key, decode))
-    : (o) => Object.freeze(optObjectList(o, key, decode, fallback[0]!));
+    : (o) => Object.freeze(optObjectList(o, key, decode, fallback));
 }
