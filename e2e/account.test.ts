@@ -4,11 +4,13 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  afterRender,
   appUrl,
   FIXED_SMS_CODE,
   freshPhone,
   launchBrowser,
   screenshot,
+  settled,
   signInViaApi,
   waitForBoot,
   withPhonePage,
@@ -43,12 +45,6 @@ function field(page: Page, label: '手机号' | '验证码') {
 
 function snack(page: Page, text: string) {
   return page.getByText(text, { exact: true });
-}
-
-/** Waits for the page transition to end, so a screenshot shows one screen. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible'));
-  await page.waitForTimeout(500);
 }
 
 /** Waits until an Ionic alert has finished its entrance animation. */
@@ -105,10 +101,15 @@ describe('login', () => {
       );
       await screenshot(page, 'account-login-countdown');
 
-      // A three-character code does nothing.
+      // A three-character code does nothing: no request, no navigation.
+      const logins: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/auth/login')) logins.push(r.url());
+      });
       await field(page, '验证码').fill('246');
       await page.locator('.login-submit').click();
-      await page.waitForTimeout(300);
+      await afterRender(page);
+      expect(logins).toEqual([]);
       expect(new URL(page.url()).pathname).toBe('/login');
 
       await field(page, '验证码').fill(FIXED_SMS_CODE);
@@ -174,8 +175,9 @@ describe('account deletion', () => {
       await screenshot(page, 'account-delete-dialog');
       await dialog.getByRole('button', { name: '取消' }).click();
       await dialog.waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
+      await afterRender(page);
       expect(await page.locator('text=注销申请已提交').count()).toBe(0);
+      expect(await page.locator('ion-toast').count()).toBe(0);
 
       dialog = await openDeletion(page);
       await dialog.getByRole('button', { name: '确认注销' }).click();

@@ -8,6 +8,7 @@ import {
   launchBrowser,
   screenshot,
   SERVICE_ORIGIN,
+  settled,
   signInViaApi,
   waitForBoot,
   withPhonePage,
@@ -37,10 +38,13 @@ function serviceRequests(page: Page): Promise<Record<string, string>>[] {
   return seen;
 }
 
-async function firstServiceRequest(seen: Promise<Record<string, string>>[], page: Page) {
-  const deadline = Date.now() + 20_000;
-  while (seen.length === 0 && Date.now() < deadline) await page.waitForTimeout(100);
-  expect(seen.length, 'the first screen asks the service for something').toBeGreaterThan(0);
+async function firstServiceRequest(seen: Promise<Record<string, string>>[]) {
+  await expect
+    .poll(() => seen.length, {
+      timeout: 20_000,
+      message: 'the first screen asks the service for something',
+    })
+    .toBeGreaterThan(0);
   return Promise.all(seen);
 }
 
@@ -88,7 +92,7 @@ describe('start-up', () => {
       const seen = serviceRequests(page);
       await page.goto(appUrl('/'));
       await waitForBoot(page);
-      const headers = await firstServiceRequest(seen, page);
+      const headers = await firstServiceRequest(seen);
       for (const h of headers) expect(h['x-device-id']).toMatch(/^[0-9a-f]{32}$/);
       const stored = await page.evaluate(() => localStorage.getItem('lanqi_device_id'));
       expect(headers[0]['x-device-id']).toBe(stored);
@@ -103,7 +107,7 @@ describe('start-up', () => {
         await page.goto(appUrl('/'));
         await waitForBoot(page);
         expect(await page.locator('ion-app').count()).toBe(1);
-        const headers = await firstServiceRequest(seen, page);
+        const headers = await firstServiceRequest(seen);
         for (const h of headers) expect(h).not.toHaveProperty('x-device-id');
         const warned = consoleMessages(page).filter((l) =>
           l.startsWith('deviceId init failed, anonymous stats disabled: '),
@@ -129,7 +133,7 @@ describe('start-up', () => {
       await page.goto(appUrl('/'));
       await waitForBoot(page);
       await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(500);
+      await settled(page);
       const before = await page.evaluate(() => document.body.innerText);
 
       // A failed request that nobody awaits.
@@ -142,7 +146,6 @@ describe('start-up', () => {
       await expect
         .poll(() => consoleMessages(page).filter((l) => l.startsWith(prefix)).length)
         .toBe(1);
-      await page.waitForTimeout(500);
       const lines = consoleMessages(page).filter((l) => l.startsWith(prefix));
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(/^Runtime error caught by zone: (Error: late request|TypeError)/);
@@ -156,6 +159,7 @@ describe('start-up', () => {
       await expect
         .poll(() => consoleMessages(page).filter((l) => l.startsWith(prefix)).length)
         .toBe(2);
+      // Logged once: the next line is the timer's, not the request's again.
       expect(consoleMessages(page).filter((l) => l.startsWith(prefix))[1]).toMatch(
         /^Runtime error caught by zone: Error: thrown from a timer\n/,
       );
@@ -175,7 +179,7 @@ describe('login token at rest', () => {
       await waitForBoot(page);
       const seen = serviceRequests(page);
       const { token } = await signInViaApi(page);
-      const headers = await firstServiceRequest(seen, page);
+      const headers = await firstServiceRequest(seen);
       expect(headers.some((h) => h.authorization === `Bearer ${token}`)).toBe(true);
 
       const everything = await page.evaluate(() =>

@@ -4,9 +4,11 @@
 import type { Browser, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  afterRender,
   appUrl,
   launchBrowser,
   screenshot,
+  settled,
   SERVICE_ORIGIN,
   serviceUrl,
   consoleMessages as consoleMessagesOf,
@@ -76,12 +78,17 @@ function servicePath(path: string): (url: URL) => boolean {
   return (url) => url.origin === SERVICE_ORIGIN && url.pathname === path;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** A screenshot once page transitions and the search view's fade-in have finished. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450);
+  await settled(page);
   await screenshot(page, name);
+}
+
+/** A gate the test opens: a held-back answer goes out only once the test says so. */
+function gate(): { open: () => void; opened: Promise<void> } {
+  let open!: () => void;
+  const opened = new Promise<void>((ok) => (open = ok));
+  return { open, opened };
 }
 
 describe('home tab requests', () => {
@@ -139,15 +146,13 @@ describe('home tab requests', () => {
 
   it('shows only the latest section, whatever order the answers arrive in', async () => {
     await withPhonePage(browser, async (page) => {
-      let slowDone!: () => void;
-      const slowAnswered = new Promise<void>((ok) => (slowDone = ok));
-      // The reader-original answer is held back until after the public-domain one.
+      const late = gate();
+      // The reader-original answer is held back until the public-domain one is shown.
       await page.route(servicePath('/api/v1/books'), async (route) => {
         const url = new URL(route.request().url());
         if (url.searchParams.get('source') === 'original') {
-          await sleep(1500);
+          await late.opened;
           await fulfilJson(route, pageOf([{ id: 990001, title: '迟到的答案', author: '甲' }]));
-          slowDone();
         } else if (url.searchParams.get('source') === 'public_domain') {
           await fulfilJson(route, pageOf([{ id: 990002, title: '最新的答案', author: '乙' }]));
         } else {
@@ -160,8 +165,13 @@ describe('home tab requests', () => {
       await home.getByRole('tab', { name: '读者 AI 原创', exact: true }).click();
       await home.getByRole('tab', { name: '无版权书籍', exact: true }).click();
       await home.getByText('最新的答案').waitFor();
-      await slowAnswered;
-      await sleep(300);
+      const lateArrived = page.waitForEvent(
+        'requestfinished',
+        (r) => new URL(r.url()).searchParams.get('source') === 'original',
+      );
+      late.open();
+      await lateArrived;
+      await afterRender(page);
       expect(await home.getByText('迟到的答案').count()).toBe(0);
       expect(await home.getByText('最新的答案').isVisible()).toBe(true);
     });
@@ -240,7 +250,8 @@ describe('pull to refresh', () => {
       await home.locator('.lq-construction').waitFor();
       const quiet = seen.length;
       await swipe(page, { fromX: 195, fromY: 420, toX: 195, toY: 760, steps: 16, durationMs: 500 });
-      await page.waitForTimeout(800);
+      await settled(page);
+      await afterRender(page);
       expect(seen.length).toBe(quiet);
     });
   });
@@ -250,15 +261,13 @@ describe('search', () => {
   it('one request per keystroke, only the latest answer listed', async () => {
     await withPhonePage(browser, async (page) => {
       const queries: string[] = [];
-      let slowDone!: () => void;
-      const slowAnswered = new Promise<void>((ok) => (slowDone = ok));
+      const late = gate();
       await page.route(servicePath('/api/v1/books/search'), async (route) => {
         const q = new URL(route.request().url()).searchParams.get('q') ?? '';
         queries.push(q);
         if (q === '三') {
-          await sleep(1500);
+          await late.opened;
           await fulfilJson(route, pageOf([{ id: 990020, title: '只有三', author: '戊' }]));
-          slowDone();
         } else {
           await fulfilJson(route, pageOf([{ id: 990021, title: '三体之后', author: '己' }]));
         }
@@ -272,8 +281,13 @@ describe('search', () => {
 
       await search.getByRole('searchbox').pressSequentially('三体');
       await search.getByText('三体之后').waitFor();
-      await slowAnswered;
-      await sleep(300);
+      const lateArrived = page.waitForEvent(
+        'requestfinished',
+        (r) => new URL(r.url()).searchParams.get('q') === '三',
+      );
+      late.open();
+      await lateArrived;
+      await afterRender(page);
       expect(queries).toEqual(['三', '三体']);
       expect(await search.getByText('只有三').count()).toBe(0);
 
@@ -370,7 +384,9 @@ async function journey(page: Page, signedIn: boolean): Promise<void> {
   await top(page).getByRole('button', { name: '开始阅读', exact: true }).click();
   await page.waitForURL(new RegExp(`/reader/${target.id}/\\d+\\?page=\\d+&from=detail$`));
   expect(await progressAsked).toBe(signedIn);
-  await page.waitForTimeout(800);
+  await expect
+    .poll(() => page.locator('.lq-reader-footer span').first().textContent())
+    .toMatch(/^\d+\/\d+页/);
   await shot(page, `browsing-reader-${tag}`);
 
   await page.goBack();

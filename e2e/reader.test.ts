@@ -5,12 +5,14 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  afterRender,
   appUrl,
   findChromium,
   launchFlags,
   newPhonePage,
   screenshot,
   serviceUrl,
+  settled,
   signInViaApi,
   swipe,
   waitForBoot,
@@ -205,7 +207,7 @@ describe('opening and turning pages', () => {
       await tapRight(page);
       await expectPage(page, 2);
       // A swipe that catches the page mid-turn continues from where the page is; let it land.
-      await page.waitForTimeout(300);
+      await settled(page);
       await swipeToNext(page);
       await expectPage(page, 3);
       await swipeToPrev(page);
@@ -218,7 +220,7 @@ describe('opening and turning pages', () => {
       await expectPage(page, 1);
       // A swipe past the first page bounces back and stays in the chapter.
       await swipeToPrev(page);
-      await page.waitForTimeout(500);
+      await settled(page);
       expect(await shownPage(page)).toEqual([1, count]);
       expect(await footerRight(page).textContent()).toMatch(/^1章\//);
       await tapMiddle(page);
@@ -243,8 +245,11 @@ describe('opening and turning pages', () => {
         .toBe('none');
       await page.keyboard.press('Escape');
       await expect.poll(() => sheet.count()).toBe(0);
-      await swipeToNext(page);
-      await page.waitForTimeout(600);
+      // Slow enough at its end that the tap after it is not taken for stopping a fling; a swipe
+      // like it turns the page in the other modes.
+      await swipe(page, { fromX: 330, fromY: midY, toX: 60, toY: midY + 6, restMs: 150 });
+      await settled(page);
+      await afterRender(page);
       expect((await shownPage(page))?.[0]).toBe(1);
       await tapRight(page);
       await expectPage(page, 2);
@@ -309,7 +314,8 @@ describe('progress', () => {
           pageIndex: 2,
           mode: 'read',
         });
-      await page.waitForTimeout(300);
+      // An upload would have left in the same task as the local write.
+      await afterRender(page);
       expect(uploads).toEqual([]);
     });
   });
@@ -341,6 +347,8 @@ describe('following read-aloud', () => {
   it('shows the bar, marks the spoken sentence, turns with it and pauses after a manual turn', async () => {
     await withPage(
       async (page) => {
+        // The page's clock runs on as usual, and is jumped over most of the pause below.
+        await page.clock.install();
         const { book } = longRead;
         await openReader(page, `/reader/${book.id}/1`);
         await showBars(page);
@@ -363,13 +371,16 @@ describe('following read-aloud', () => {
         // A manual turn back: no automatic turn for 8 seconds, then back to the spoken page.
         await swipeToPrev(page);
         await expectPage(page, 1);
-        const turnedAt = Date.now();
-        await page.waitForTimeout(6500);
+        const pageNow = () => page.evaluate(() => Date.now());
+        const turnedAt = await pageNow();
+        // The jump fires the position timer once: the spoken position is still on a later page.
+        await page.clock.fastForward(6500);
+        await afterRender(page);
         expect((await shownPage(page))?.[0]).toBe(1);
         await expect
           .poll(async () => (await shownPage(page))?.[0], { timeout: 15_000 })
           .toBeGreaterThan(1);
-        expect(Date.now() - turnedAt).toBeGreaterThanOrEqual(7500);
+        expect((await pageNow()) - turnedAt).toBeGreaterThanOrEqual(7500);
 
         await bar.getByRole('button', { name: '展开' }).click();
         await bar.getByText('收起').waitFor();
@@ -378,7 +389,7 @@ describe('following read-aloud', () => {
         await expect
           .poll(async () => (await shownPage(page))?.[0], { timeout: 10_000 })
           .toBeGreaterThan(1);
-        await page.waitForTimeout(800);
+        await settled(page);
         await screenshot(page, 'tts-expanded');
         await bar.getByRole('button', { name: '关闭听书' }).click();
         await expect.poll(() => bar.count()).toBe(0);
@@ -446,7 +457,7 @@ describe('page boxes', () => {
               .poll(() => page.locator('.swiper-slide-active .lq-page-line').count())
               .toBeGreaterThan(0);
             // Let the turn land before reading positions.
-            await page.waitForTimeout(400);
+            await settled(page);
           }
           const r = await drawnLineBoxes(page);
           const where = `page ${shown}: ${JSON.stringify(r)}`;
@@ -482,7 +493,7 @@ describe('bars and actions', () => {
       await openReader(page, `/reader/${longRead.book.id}/1`);
       await showBars(page);
       await expect.poll(() => page.locator('.rb-title').textContent()).toBe(longRead.book.title);
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, 'reader-bars');
       for (const label of ['加入书架', '评分', '举报']) {
         await page.getByText(label, { exact: true }).click();
@@ -559,7 +570,7 @@ describe('bars and actions', () => {
       const list = (await drawer.locator('.chl-scroller').boundingBox())!;
       expect(box.y).toBeGreaterThan(list.y);
       expect(box.y + box.height).toBeLessThan(list.y + list.height);
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, 'reader-drawer');
       await drawer
         .locator('.chl-row', { has: page.locator('.chl-num', { hasText: /^302$/ }) })
@@ -594,7 +605,7 @@ describe('bars and actions', () => {
       const sheet = page.getByRole('dialog', { name: '阅读设置' });
       await sheet.waitFor();
       expect(await page.getByTestId('reader-top-bar').count()).toBe(0);
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, 'reader-settings');
       await sheet.getByText('A+', { exact: true }).click();
       await sheet.getByText('A+', { exact: true }).click();

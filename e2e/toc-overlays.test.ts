@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, swipe } from './support/browser.ts';
+import { launchBrowser, newPhonePage, screenshot, settled, swipe } from './support/browser.ts';
 import { startTestPageServer } from './support/dev-server.ts';
 import { longestBook, type BookJson } from './support/service.ts';
 
@@ -68,7 +68,7 @@ async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: '目录' }).click();
   await page.locator('.chd-panel .chl-row[aria-current="true"]').waitFor();
   // Let the slide-in finish before measuring or taking pictures.
-  await page.waitForTimeout(300);
+  await settled(page);
 }
 
 function bg(page: Page, selector: string): Promise<string> {
@@ -127,7 +127,7 @@ describe('chapter drawer', () => {
     const { page } = await openHarness('white');
     try {
       await swipe(page, { fromX: 2, fromY: 420, toX: 300, toY: 420 });
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(await page.locator('.chd-root').count()).toBe(0);
 
       await openDrawer(page);
@@ -151,14 +151,14 @@ describe('reader settings sheet', () => {
       await page.getByRole('button', { name: '设置' }).click();
       const sheet = page.getByRole('dialog', { name: '阅读设置' });
       await sheet.waitFor();
-      await page.waitForTimeout(350);
+      await settled(page);
       expect(await bg(page, '.rss-sheet')).toBe('rgb(255, 255, 255)');
       await screenshot(page, 'sheet-light');
 
       await sheet.getByRole('radio', { name: '纯黑' }).click();
       await expect.poll(() => bg(page, '.rss-sheet')).toBe('rgb(0, 0, 0)');
       await expect.poll(async () => (await probe(page)).changed).toBe(1);
-      await page.waitForTimeout(200);
+      await settled(page);
       await screenshot(page, 'sheet-night');
 
       const font = sheet.getByRole('slider', { name: '字号' });

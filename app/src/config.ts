@@ -7,7 +7,7 @@ function trimSlash(s: string): string {
 }
 
 /** Scheme, host and port of the book service; the API path is appended in code. */
-export const apiOrigin: string = trimSlash(env.VITE_API_BASE || 'http://127.0.0.1:8787');
+const apiOrigin: string = trimSlash(env.VITE_API_BASE || 'http://127.0.0.1:8787');
 
 /** Every service path is relative to this. */
 export const apiBaseUrl: string = `${apiOrigin}/api/v1`;

@@ -22,7 +22,7 @@ import {
   readerPrefsProvider,
 } from '../src/features/reader/reader-preferences';
 import { ReaderSettingsSheet } from '../src/features/reader/reader-settings-sheet';
-import { getKeyValueStore } from '../src/platform/kv-store';
+import { getKeyValueStore } from '../src/platform/kv-store-factory';
 import type { SecureStore } from '../src/platform/secure-store';
 
 setupIonicReact({ mode: 'md' });

@@ -9,11 +9,11 @@ import { ReaderPreferences } from '../src/features/reader/reader-preferences';
 import { bindMediaSession } from '../src/features/reader/tts/media-session';
 import { TtsController } from '../src/features/reader/tts/tts-controller';
 import type { TtsApi } from '../src/features/reader/tts/tts-deps';
-import { createAudioPlayer } from '../src/platform/audio-player';
+import { createAudioPlayer } from '../src/platform/audio-player-factory';
 import { MemoryKeyValueStore } from '../src/platform/kv-store';
 import type { SecureStore } from '../src/platform/secure-store';
-import { createSpeechSynth } from '../src/platform/speech-synth';
-import type { SpeechSynth } from '../src/platform/speech-synth-types';
+import type { SpeechSynth } from '../src/platform/speech-synth';
+import { createSpeechSynth } from '../src/platform/speech-synth-factory';
 
 interface Snapshot {
   phase: string;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_ORIGIN, FIXED_SMS_CODE, SERVICE_ORIGIN } from './ports.ts';
 
-export { APP_ORIGIN, FIXED_SMS_CODE, SERVICE_ORIGIN } from './ports.ts';
+export { FIXED_SMS_CODE, SERVICE_ORIGIN } from './ports.ts';
 
 const shotsDir = fileURLToPath(new URL('../.out/shots/', import.meta.url));
 
@@ -126,6 +126,34 @@ export async function waitForBoot(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Waits until nothing on the page is moving: no screen of the stack is mid-transition and no
+ * finite animation or CSS transition is running (spinners, which loop for ever, do not count).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page-invisible') &&
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+        ),
+  );
+}
+
+/**
+ * Resolves once the page has drawn two more frames. Whatever the page's pending tasks started by
+ * then (a render, a request) has happened, and the page's request events have reached this side,
+ * since they come over the same connection before the answer to this call.
+ */
+export async function afterRender(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 /** A touch swipe through CDP touch events, with several move steps. */
 export async function swipe(
   page: Page,
@@ -136,10 +164,17 @@ export async function swipe(
     toY: number;
     steps?: number;
     durationMs?: number;
+    /**
+     * Holds the finger still at the end for this long before lifting: a lift at speed over
+     * something that does not take the gesture starts a fling, and the browser then swallows the
+     * next tap as the one that stops it.
+     */
+    restMs?: number;
   },
 ): Promise<void> {
   const steps = Math.max(2, p.steps ?? 10);
   const pause = (p.durationMs ?? 250) / steps;
+  const restSteps = Math.ceil((p.restMs ?? 0) / pause);
   const cdp = await page.context().newCDPSession(page);
   try {
     const at = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
@@ -152,6 +187,13 @@ export async function swipe(
       const x = p.fromX + ((p.toX - p.fromX) * i) / steps;
       const y = p.fromY + ((p.toY - p.fromY) * i) / steps;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) });
+    }
+    for (let i = 0; i < restSteps; i++) {
+      await new Promise((r) => setTimeout(r, pause));
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(p.toX, p.toY),
+      });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {

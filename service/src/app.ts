@@ -21,7 +21,7 @@ import { userRoutes } from './routes/user.ts';
 import { TtsService } from './tts/tts-service.ts';
 
 /** Origins of the app during development and inside the Capacitor shells. */
-export const builtInOrigins: readonly string[] = [
+const builtInOrigins: readonly string[] = [
   'http://127.0.0.1:5173',
   'http://localhost:5173',
   'http://127.0.0.1:4173',

@@ -190,5 +190,3 @@ export function expectPage(p: Record<string, unknown>): void {
   for (const k of ['total', 'page', 'page_size']) expect(isInt(p[k]), k).toBe(true);
   expect(Array.isArray(p.items)).toBe(true);
 }
-
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -26,7 +26,7 @@ export class DecodeError extends TypeError {
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
+function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -37,7 +37,7 @@ export function asObject(json: unknown): JsonObject {
 }
 
 /** Runs a nested decoder, re-basing any failure under `segment` ("book", "[3]"). */
-export function nested<T>(segment: string, decode: () => T): T {
+function nested<T>(segment: string, decode: () => T): T {
   try {
     return decode();
   } catch (e) {
@@ -65,9 +65,7 @@ export function reqInt(obj: JsonObject, key: string): number {
   return v;
 }
 
-export function optInt(obj: JsonObject, key: string, fallback: number): number;
-export function optInt(obj: JsonObject, key: string, fallback: null): number | null;
-export function optInt(obj: JsonObject, key: string, fallback: number | null): number | null {
+export function optInt<F>(obj: JsonObject, key: string, fallback: F): number | F {
   const v = get(obj, key);
   if (absent(v)) return fallback;
   if (!isInt(v)) throw new DecodeError(key, 'integer');
@@ -80,18 +78,14 @@ export function reqString(obj: JsonObject, key: string): string {
   return v;
 }
 
-export function optString(obj: JsonObject, key: string, fallback: string): string;
-export function optString(obj: JsonObject, key: string, fallback: null): string | null;
-export function optString(obj: JsonObject, key: string, fallback: string | null): string | null {
+export function optString<F>(obj: JsonObject, key: string, fallback: F): string | F {
   const v = get(obj, key);
   if (absent(v)) return fallback;
   if (typeof v !== 'string') throw new DecodeError(key, 'string');
   return v;
 }
 
-export function optBool(obj: JsonObject, key: string, fallback: boolean): boolean;
-export function optBool(obj: JsonObject, key: string, fallback: null): boolean | null;
-export function optBool(obj: JsonObject, key: string, fallback: boolean | null): boolean | null {
+export function optBool<F>(obj: JsonObject, key: string, fallback: F): boolean | F {
   const v = get(obj, key);
   if (absent(v)) return fallback;
   if (typeof v !== 'boolean') throw new DecodeError(key, 'boolean');
@@ -112,13 +106,14 @@ export function reqObject<T>(obj: JsonObject, key: string, decode: (json: JsonOb
   return nested(key, () => decode(v));
 }
 
-export function optObject<T>(
+export function optObject<T, F>(
   obj: JsonObject,
   key: string,
   decode: (json: JsonObject) => T,
-): T | null {
+  fallback: F,
+): T | F {
   const v = get(obj, key);
-  if (absent(v)) return null;
+  if (absent(v)) return fallback;
   if (!isJsonObject(v)) throw new DecodeError(key, 'object');
   return nested(key, () => decode(v));
 }
@@ -142,13 +137,14 @@ export function reqObjectList<T>(
   return nested(key, () => objectList(v, decode));
 }
 
-export function optObjectList<T>(
+export function optObjectList<T, F>(
   obj: JsonObject,
   key: string,
   decode: (json: JsonObject) => T,
-): T[] {
+  fallback: F,
+): T[] | F {
   const v = get(obj, key);
-  if (absent(v)) return [];
+  if (absent(v)) return fallback;
   if (!Array.isArray(v)) throw new DecodeError(key, 'array');
   return nested(key, () => objectList(v, decode));
 }

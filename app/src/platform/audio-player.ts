@@ -1,10 +1,7 @@
-// A streaming audio player, as read-aloud uses it. The web element also serves inside Capacitor's
-// WebView, so there is one implementation for every platform.
-
-import { WebAudioPlayer } from './audio-player-web';
+// A streaming audio player, as read-aloud uses it.
 
 /** "completed" means the stream has played to its end. */
-export type AudioProcessingState = 'idle' | 'loading' | 'ready' | 'buffering' | 'completed';
+type AudioProcessingState = 'idle' | 'loading' | 'ready' | 'buffering' | 'completed';
 
 export interface AudioPlayerStateEvent {
   readonly playing: boolean;
@@ -28,8 +25,4 @@ export interface AudioPlayer {
   onPositionChanged(listener: (positionMs: number) => void): () => void;
   /** Frees the player for good. */
   release(): void;
-}
-
-export function createAudioPlayer(): AudioPlayer {
-  return new WebAudioPlayer();
 }

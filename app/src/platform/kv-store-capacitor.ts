@@ -2,7 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './kv-store';
 
 /** Capacitor Preferences (the app's private shared preferences on Android). */
-export class CapacitorKeyValueStore implements KeyValueStore {
+class CapacitorKeyValueStore implements KeyValueStore {
   async getString(key: string): Promise<string | null> {
     const { value } = await Preferences.get({ key });
     return value;

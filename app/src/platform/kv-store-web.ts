@@ -3,7 +3,7 @@ import type { KeyValueStore } from './kv-store';
 const PROBE_KEY = '__lanqi_probe__';
 
 /** localStorage behind the async interface. */
-export class WebKeyValueStore implements KeyValueStore {
+class WebKeyValueStore implements KeyValueStore {
   constructor(private readonly _storage: Storage) {}
 
   async getString(key: string): Promise<string | null> {

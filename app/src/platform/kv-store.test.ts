@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getKeyValueStore, MemoryKeyValueStore, setKeyValueStoreForTests } from './kv-store';
+import { MemoryKeyValueStore } from './kv-store';
+import { getKeyValueStore, setKeyValueStoreForTests } from './kv-store-factory';
 import { openWebKeyValueStore } from './kv-store-web';
 
 class FakeStorage {

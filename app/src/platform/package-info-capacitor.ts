@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import type { PackageInfo, PackageInfoSource } from './package-info-types';
+import type { PackageInfo, PackageInfoSource } from './package-info';
 
 /** The name, version name and version code of the installed Android package. */
 export class CapacitorPackageInfo implements PackageInfoSource {

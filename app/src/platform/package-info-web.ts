@@ -1,5 +1,5 @@
 import { appBuildNumber, appName, appVersion } from '../config';
-import type { PackageInfo, PackageInfoSource } from './package-info-types';
+import type { PackageInfo, PackageInfoSource } from './package-info';
 
 /** In the browser there is no installed package: the values are baked in at build time. */
 export class WebPackageInfo implements PackageInfoSource {

@@ -1,19 +1,11 @@
-import { Capacitor } from '@capacitor/core';
-import { CapacitorPackageInfo } from './package-info-capacitor';
-import { WebPackageInfo } from './package-info-web';
-import type { PackageInfoSource } from './package-info-types';
-
-export type { PackageInfo, PackageInfoSource } from './package-info-types';
-
-let source: PackageInfoSource | null = null;
-
-/** The package-information service of the running platform, chosen on first use. */
-export function getPackageInfoSource(): PackageInfoSource {
-  source ??= Capacitor.isNativePlatform() ? new CapacitorPackageInfo() : new WebPackageInfo();
-  return source;
+/** What the platform reports about the installed app. */
+export interface PackageInfo {
+  readonly appName: string;
+  readonly version: string;
+  readonly buildNumber: string;
 }
 
-/** Replaces the platform service (tests); null goes back to the platform's own. */
-export function setPackageInfoSourceForTests(next: PackageInfoSource | null): void {
-  source = next;
+export interface PackageInfoSource {
+  /** May reject or never settle; callers keep their fallbacks then. */
+  getPackageInfo(): Promise<PackageInfo>;
 }

@@ -1,7 +1,7 @@
 // What both speech synthesisers keep the same way: the settings, the handlers, and whether `speak`
 // waits for its utterance.
 
-import { engineRate, type SpeechSynth } from './speech-synth-types';
+import { engineRate, type SpeechSynth } from './speech-synth';
 
 export abstract class SpeechSynthBase implements SpeechSynth {
   protected _lang = 'zh-CN';
@@ -57,8 +57,4 @@ export abstract class SpeechSynthBase implements SpeechSynth {
     utterance.catch((e: unknown) => this._onError((e as Error).message));
     return Promise.resolve();
   }
-}
-
-export function clamp(value: number, min: number, max: number): number {
-  return Math.min(Math.max(value, min), max);
 }

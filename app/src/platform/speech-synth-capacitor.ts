@@ -2,7 +2,8 @@
 // utterance is over, which is what "wait for completion" needs.
 
 import { QueueStrategy, TextToSpeech } from '@capacitor-community/text-to-speech';
-import { clamp, SpeechSynthBase } from './speech-synth-base';
+import { clamp } from '../lib/clamp';
+import { SpeechSynthBase } from './speech-synth-base';
 
 function readable(e: unknown): Error {
   if (e instanceof Error) return e;

@@ -1,6 +1,7 @@
 // Local speech through the Web Speech API.
 
-import { clamp, SpeechSynthBase } from './speech-synth-base';
+import { clamp } from '../lib/clamp';
+import { SpeechSynthBase } from './speech-synth-base';
 
 /** How long to wait for the browser to list its voices before deciding it has none. */
 const voiceListWaitMs = 1500;

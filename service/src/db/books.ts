@@ -5,7 +5,6 @@ import { inTransaction, type Database } from './database.ts';
 
 export type BookSource = 'ai' | 'original' | 'public_domain';
 export const bookSources: readonly BookSource[] = ['ai', 'original', 'public_domain'];
-export const bookCategories = ['都市', '仙侠', '武侠', '玄幻', '历史', '科幻'] as const;
 export type SortKey = 'hot' | 'new' | 'rating';
 
 export interface BookRow {
@@ -77,7 +76,7 @@ export function ratingOf(row: Pick<BookRow, 'rating_sum' | 'rating_count'>): num
 }
 
 /** Number of characters a reader would count: everything but whitespace, by code point. */
-export function countWords(text: string): number {
+function countWords(text: string): number {
   const compact = text.replace(/\s+/gu, '');
   const pairs = compact.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0;
   return compact.length - pairs;

@@ -15,11 +15,11 @@ import { HttpError } from '../http/errors.ts';
 import { authFailureLimit } from '../http/rate-limits.ts';
 
 /** The same rule as the login screen: a mainland-China mobile number. */
-export const phonePattern = '^1[3-9]\\d{9}$';
+const phonePattern = '^1[3-9]\\d{9}$';
 
 const hourMs = 60 * 60 * 1000;
 
-export function userOut(user: accounts.UserRow) {
+function userOut(user: accounts.UserRow) {
   return {
     id: user.id,
     phone: user.phone,

@@ -71,7 +71,7 @@ function shortTitle(title: string, max = 20): string {
   return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : title;
 }
 
-export function buildPoetryCatalogue(root: string): SeedBook[] {
+function buildPoetryCatalogue(root: string): SeedBook[] {
   const dist = join(root, 'package', 'dist');
   const read = <T>(path: string): T => JSON.parse(readFileSync(join(dist, path), 'utf8')) as T;
   const readSimplified = <T>(path: string): T =>

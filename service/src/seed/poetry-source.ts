@@ -5,10 +5,10 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-export const poetryPackage = 'chinese-poetry@2.0.1';
+const poetryPackage = 'chinese-poetry@2.0.1';
 
 /** The files of the package the demo catalogue is made from (paths inside the tarball). */
-export const poetryFiles = [
+const poetryFiles = [
   'package/LICENSE',
   'package/dist/lunyu/lunyu.json',
   'package/dist/sishuwujing/mengzi.json',

@@ -73,6 +73,6 @@ export function spokenText(text: string): string {
     .trim();
 }
 
-export function isSpeakable(spoken: string): boolean {
+function isSpeakable(spoken: string): boolean {
   return /[\p{Script=Han}0-9０-９]/u.test(spoken);
 }

@@ -12,7 +12,7 @@ export interface Synthesiser {
 }
 
 /** Pulls the sample data out of the WAV espeak-ng writes (its sizes are unset on a pipe). */
-export function parseWav(wav: Buffer): Pcm {
+function parseWav(wav: Buffer): Pcm {
   if (
     wav.length < 12 ||
     wav.toString('ascii', 0, 4) !== 'RIFF' ||

@@ -15,7 +15,7 @@ export interface VoiceSettings {
  * espeak-ng rate (words per minute) at which the pinyin voice, synthesised clause by clause,
  * speaks about 5 characters of chapter text per second, the pace the app assumes at 1.00.
  */
-export const naturalRate = 187;
+const naturalRate = 187;
 
 /** Speed factors the service accepts. */
 export const minSpeed = 0.5;

@@ -1,7 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ReadingProgress } from '../../models/models';
 import { MemorySecureStore } from '../../platform/secure-store';
 import { DeviceIdStore, setGlobalDeviceIdStore } from '../storage/device-id-store';
 import { TokenStore, tokenKey } from '../storage/token-store';
@@ -200,8 +199,7 @@ describe('endpoints', () => {
       result: { bookId: 7, chapterSeq: 3, position: 2 },
     },
     updateProgress: {
-      call: (a) =>
-        a.updateProgress(new ReadingProgress({ bookId: 7, chapterSeq: 3, updatedAtMs: 5 })),
+      call: (a) => a.updateProgress({ bookId: 7, chapterSeq: 3, position: 0, updatedAtMs: 5 }),
       method: 'PUT',
       url: '/api/v1/user/progress',
       body: { book_id: 7, chapter_seq: 3, position: 0, updated_at_ms: 5 },

@@ -3,18 +3,26 @@
 
 import ky, { HTTPError, TimeoutError, type KyInstance, type KyResponse } from 'ky';
 import { apiBaseUrl } from '../../config';
-import { asObject, DecodeError, optBool, optInt } from '../../models/json-reader';
+import { DecodeError } from '../../models/json-reader';
 import {
-  BookDetail,
-  BookOut,
-  BookshelfItem,
-  BookStats,
-  ChapterDetail,
-  ChapterMeta,
-  PageResp,
-  ReadingProgress,
-  RecommendResult,
-  TokenResponse,
+  decodeBookDetail,
+  decodeBookOut,
+  decodeBookStats,
+  decodeChapterDetail,
+  decodeChapterMeta,
+  decodePage,
+  decodeReadingProgress,
+  decodeRecommendResult,
+  decodeShelf,
+  decodeTokenResponse,
+  encodeReadingProgress,
+  type BookDetail,
+  type BookshelfItem,
+  type BookStats,
+  type ChapterDetail,
+  type ReadingProgress,
+  type RecommendResult,
+  type TokenResponse,
 } from '../../models/models';
 import { TtsTimeline } from '../../models/tts-timeline';
 import { plainProvider } from '../registry/registry';
@@ -211,11 +219,11 @@ export class ApiClient {
     const query: Query = {};
     if (category !== null && category !== undefined) query.category = category;
     Object.assign(query, { source, sort, page: 1, page_size: 20 });
-    return this._get('books', (j) => PageResp.fromJson(j, BookOut.fromJson), query);
+    return this._get('books', (j) => decodePage(j, decodeBookOut), query);
   }
 
   searchBooks(q: string) {
-    return this._get('books/search', (j) => PageResp.fromJson(j, BookOut.fromJson), {
+    return this._get('books/search', (j) => decodePage(j, decodeBookOut), {
       q,
       page: 1,
       page_size: 20,
@@ -223,22 +231,16 @@ export class ApiClient {
   }
 
   bookDetail(id: number): Promise<BookDetail> {
-    return this._get(`books/${id}`, BookDetail.fromJson);
+    return this._get(`books/${id}`, decodeBookDetail);
   }
 
   bookStats(id: number): Promise<BookStats> {
-    return this._get(`books/${id}/stats`, BookStats.fromJson);
+    return this._get(`books/${id}/stats`, decodeBookStats);
   }
 
   async recommend(id: number): Promise<RecommendResult> {
     const { body } = await this._send('post', `books/${id}/recommend`);
-    return decode(() => {
-      const o = asObject(body);
-      return new RecommendResult({
-        already: optBool(o, 'already', false),
-        count: optInt(o, 'recommend_count', 0),
-      });
-    });
+    return decode(() => decodeRecommendResult(body));
   }
 
   /** Statistics: fire and forget, every failure swallowed (a 401 still signs out). */
@@ -262,15 +264,14 @@ export class ApiClient {
   // ------------------------------------------------------------------ chapters
 
   listChapters(bookId: number, page: number) {
-    return this._get(
-      `books/${bookId}/chapters`,
-      (j) => PageResp.fromJson(j, ChapterMeta.fromJson),
-      { page, page_size: 500 },
-    );
+    return this._get(`books/${bookId}/chapters`, (j) => decodePage(j, decodeChapterMeta), {
+      page,
+      page_size: 500,
+    });
   }
 
   getChapter(bookId: number, seq: number): Promise<ChapterDetail> {
-    return this._get(`books/${bookId}/chapters/${seq}`, ChapterDetail.fromJson);
+    return this._get(`books/${bookId}/chapters/${seq}`, decodeChapterDetail);
   }
 
   // ------------------------------------------------------------------ user
@@ -279,16 +280,18 @@ export class ApiClient {
   async getProgress(bookId: number): Promise<ReadingProgress | null> {
     const { body } = await this._send('get', `user/progress/${bookId}`);
     if (body === null) return null;
-    return decode(() => ReadingProgress.fromJson(body));
+    return decode(() => decodeReadingProgress(body));
   }
 
   async updateProgress(progress: ReadingProgress): Promise<ReadingProgress> {
-    const { body } = await this._send('put', 'user/progress', { json: progress.toJson() });
-    return decode(() => ReadingProgress.fromJson(body));
+    const { body } = await this._send('put', 'user/progress', {
+      json: encodeReadingProgress(progress),
+    });
+    return decode(() => decodeReadingProgress(body));
   }
 
-  listShelf(): Promise<BookshelfItem[]> {
-    return this._get('user/bookshelf', BookshelfItem.listFromJson);
+  listShelf(): Promise<readonly BookshelfItem[]> {
+    return this._get('user/bookshelf', decodeShelf);
   }
 
   async addToShelf(bookId: number): Promise<void> {
@@ -323,7 +326,7 @@ export class ApiClient {
   /** Signs in; the token is saved (and the save waited for) before this completes. */
   async login(phone: string, code: string): Promise<TokenResponse> {
     const { body } = await this._send('post', 'auth/login', { json: { phone, code } });
-    const answer = decode(() => TokenResponse.fromJson(body));
+    const answer = decode(() => decodeTokenResponse(body));
     await this.tokenStore.save(answer.accessToken);
     return answer;
   }

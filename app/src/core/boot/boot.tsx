@@ -9,7 +9,7 @@ import { _BootErrorApp } from './error-views';
 export type Log = (line: string) => void;
 
 /** The error's text form followed by its stack trace. */
-export function describeFailure(err: unknown): string {
+function describeFailure(err: unknown): string {
   const text = String(err);
   const stack = err instanceof Error && err.stack ? err.stack : '(no stack trace)';
   return `${text}\n${stack}`;
@@ -24,7 +24,7 @@ export interface BootGuard {
   dispose(): void;
 }
 
-export function installBootGuard(
+function installBootGuard(
   target: Window,
   showBootError: (text: string) => void,
   log: Log = (line) => console.error(line),

@@ -1,14 +1,14 @@
 import type { Listenable } from './change-notifier';
 
 /** Thrown by a default builder that start-up was supposed to replace. */
-export class NotImplementedError extends Error {
+class NotImplementedError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'UnimplementedError';
   }
 }
 
-export type ProviderKind = 'plain' | 'notifying';
+type ProviderKind = 'plain' | 'notifying';
 
 export interface ProviderRef {
   /** Reads another entry while building; the registry records nothing else about it. */

@@ -1,14 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { useLocation } from 'react-router';
+import { IonApp, IonContent, IonPage, IonTabs, setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../registry/change-notifier';
 import { Container, overrideWithValue } from '../registry/registry';
 import { RegistryScope } from '../registry/registry-react';
 import { _tokenStoreListenableProvider } from '../storage/token-store';
 import type { TokenStore } from '../storage/token-store';
-import { MainShell } from '../../features/home/main-shell';
-import { AppRouter, parseBookArgs, parseReaderArgs, parseTocArgs, routerProvider } from './router';
+import {
+  AppRouter,
+  parseBookArgs,
+  parseReaderArgs,
+  parseTocArgs,
+  routerProvider,
+  useNavigator,
+} from './router';
 import { RouterView, type RouteDef } from './router-view';
 
 class FakeTokenStore extends ChangeNotifier {
@@ -55,6 +63,37 @@ const routes: RouteDef[] = [
   },
 ];
 
+const tabs = [
+  { path: '/', label: '书城' },
+  { path: '/creation', label: '创作' },
+  { path: '/shelf', label: '书架' },
+  { path: '/profile', label: '我的' },
+];
+
+/** A shell like the app's: a bar of tabs around the outlet, shown only on a tab's own path. */
+function TabShell({ children }: { children: ReactElement }) {
+  const { pathname } = useLocation();
+  const navigator = useNavigator();
+  return (
+    <IonTabs>
+      {children}
+      <nav slot="bottom" id="main-tab-bar" hidden={!tabs.some((t) => t.path === pathname)}>
+        {tabs.map((tab) => (
+          <button
+            key={tab.path}
+            type="button"
+            role="tab"
+            aria-selected={tab.path === pathname}
+            onClick={() => navigator.go(tab.path)}
+          >
+            {tab.label}
+          </button>
+        ))}
+      </nav>
+    </IonTabs>
+  );
+}
+
 let tokens: FakeTokenStore;
 let router: AppRouter;
 
@@ -68,7 +107,7 @@ function start(location: string) {
   render(
     <RegistryScope container={container}>
       <IonApp>
-        <RouterView router={router} routes={routes} shell={MainShell} />
+        <RouterView router={router} routes={routes} shell={TabShell} />
       </IonApp>
     </RegistryScope>,
   );

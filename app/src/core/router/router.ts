@@ -8,14 +8,9 @@ import type { Navigator } from './navigation';
 export { bookPath, tocPath, readerPath, type Navigator } from './navigation';
 export {
   routePaths,
-  resolveLocation,
   parseBookArgs,
   parseTocArgs,
   parseReaderArgs,
-  type RouteName,
-  type BookArgs,
-  type TocArgs,
-  type ReaderArgs,
 } from './routes';
 
 function currentUrl(ion: UseIonRouterResult): string {
@@ -23,7 +18,7 @@ function currentUrl(ion: UseIonRouterResult): string {
 }
 
 /** Builds the navigator on top of the toolkit's router (read afresh on every call). */
-export function navigatorFor(router: () => UseIonRouterResult): Navigator {
+function navigatorFor(router: () => UseIonRouterResult): Navigator {
   return {
     go(path) {
       const ion = router();

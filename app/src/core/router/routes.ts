@@ -35,7 +35,7 @@ export interface ReaderArgs {
 export type RouteParams = Readonly<Record<string, string | undefined>>;
 
 /** Thrown while a route's screen is built from a location it cannot read. */
-export class RouteParamError extends Error {
+class RouteParamError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';
@@ -45,7 +45,7 @@ export class RouteParamError extends Error {
 const intPattern = /^[+-]?\d+$/;
 
 /** A path segment as an int; anything else makes the screen fail to build. */
-export function parseIntParam(params: RouteParams, name: string): number {
+function parseIntParam(params: RouteParams, name: string): number {
   const raw = params[name] ?? '';
   if (!intPattern.test(raw)) {
     throw new RouteParamError(`Invalid radix-10 number for "${name}": "${raw}"`);
@@ -57,7 +57,7 @@ export function parseIntParam(params: RouteParams, name: string): number {
 }
 
 /** A query value as an int, or `fallback` when it is absent or not an integer. */
-export function queryInt(search: string, name: string, fallback: number): number {
+function queryInt(search: string, name: string, fallback: number): number {
   const raw = new URLSearchParams(search).get(name);
   if (raw === null || !intPattern.test(raw.trim())) return fallback;
   const n = Number(raw.trim());
@@ -92,7 +92,7 @@ export interface ResolvedRoute {
 }
 
 /** Splits "/path?query" into its pathname and search ("?..." or ""). */
-export function splitLocation(location: string): { pathname: string; search: string } {
+function splitLocation(location: string): { pathname: string; search: string } {
   const hash = location.indexOf('#');
   const noHash = hash < 0 ? location : location.slice(0, hash);
   const q = noHash.indexOf('?');

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../platform/kv-store';
-import {
-  ContinueReadingEntry,
-  ContinueReadingStore,
-  ReadMode,
-  continueReadingKey,
-} from './continue-reading-store';
+import { ContinueReadingStore, ReadMode, continueReadingKey } from './continue-reading-store';
 
 class MemoryKv implements KeyValueStore {
   readonly data = new Map<string, string>();
@@ -156,7 +151,16 @@ describe('ContinueReadingStore', () => {
 
   it('fills defaults and reads the mode strictly', async () => {
     const { store } = await open('{"bookId":9,"mode":"LISTEN"}');
-    expect(store.entry).toEqual(new ContinueReadingEntry(9, '', 1, 0, 0, ReadMode.read, 0, 0));
+    expect(store.entry).toEqual({
+      bookId: 9,
+      bookTitle: '',
+      chapterSeq: 1,
+      pageIndex: 0,
+      listenPositionMs: 0,
+      mode: ReadMode.read,
+      lastActiveAtMs: 0,
+      activeSeconds: 0,
+    });
     const listen = await open('{"bookId":9,"mode":"listen","bookTitle":null}');
     expect(listen.store.entry).toMatchObject({ mode: ReadMode.listen, bookTitle: '' });
   });

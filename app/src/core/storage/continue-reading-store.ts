@@ -2,7 +2,9 @@
 
 import { ChangeNotifier } from '../registry/change-notifier';
 import { mustOverride, notifierProvider, overrideWith, type Override } from '../registry/registry';
-import { getKeyValueStore, type KeyValueStore } from '../../platform/kv-store';
+import type { KeyValueStore } from '../../platform/kv-store';
+import { getKeyValueStore } from '../../platform/kv-store-factory';
+import { clamp } from '../../lib/clamp';
 
 export enum ReadMode {
   read = 'read',
@@ -14,74 +16,47 @@ export const continueReadingKey = 'continue_reading_entry_v1';
 /** One open session never counts more than a day, however long the app sat in the background. */
 const maxSessionSeconds = 86400;
 
-export interface ContinueReadingEntryCopy {
-  lastActiveAtMs: number;
-  activeSeconds: number;
-  chapterSeq?: number;
-  pageIndex?: number;
-  listenPositionMs?: number;
-  mode?: ReadMode;
+/** Frozen; `entryFromMap` and `storedEntry` are its only builders, so its key order is fixed. */
+export interface ContinueReadingEntry {
+  readonly bookId: number;
+  readonly bookTitle: string;
+  readonly chapterSeq: number;
+  readonly pageIndex: number;
+  readonly listenPositionMs: number;
+  readonly mode: ReadMode;
+  readonly lastActiveAtMs: number;
+  readonly activeSeconds: number;
 }
 
-export class ContinueReadingEntry {
-  constructor(
-    readonly bookId: number,
-    readonly bookTitle: string,
-    readonly chapterSeq: number,
-    readonly pageIndex: number,
-    readonly listenPositionMs: number,
-    readonly mode: ReadMode,
-    readonly lastActiveAtMs: number,
-    readonly activeSeconds: number,
-  ) {
-    Object.freeze(this);
-  }
+/** A frozen copy in the stored key order (key order is part of the stored form). */
+function storedEntry(e: ContinueReadingEntry): ContinueReadingEntry {
+  return Object.freeze({
+    bookId: e.bookId,
+    bookTitle: e.bookTitle,
+    chapterSeq: e.chapterSeq,
+    pageIndex: e.pageIndex,
+    listenPositionMs: e.listenPositionMs,
+    mode: e.mode,
+    lastActiveAtMs: e.lastActiveAtMs,
+    activeSeconds: e.activeSeconds,
+  });
+}
 
-  /** The book never changes through a copy; the times are always restated. */
-  copyWith(c: ContinueReadingEntryCopy): ContinueReadingEntry {
-    return new ContinueReadingEntry(
-      this.bookId,
-      this.bookTitle,
-      c.chapterSeq ?? this.chapterSeq,
-      c.pageIndex ?? this.pageIndex,
-      c.listenPositionMs ?? this.listenPositionMs,
-      c.mode ?? this.mode,
-      c.lastActiveAtMs,
-      c.activeSeconds,
-    );
-  }
-
-  /** Key order is part of the stored form. */
-  toMap(): Record<string, string | number> {
-    return {
-      bookId: this.bookId,
-      bookTitle: this.bookTitle,
-      chapterSeq: this.chapterSeq,
-      pageIndex: this.pageIndex,
-      listenPositionMs: this.listenPositionMs,
-      mode: this.mode,
-      lastActiveAtMs: this.lastActiveAtMs,
-      activeSeconds: this.activeSeconds,
-    };
-  }
-
-  /** Throws on a missing book or any value of the wrong type. */
-  static fromMap(map: Record<string, unknown>): ContinueReadingEntry {
-    const bookId = map['bookId'];
-    if (bookId === undefined || bookId === null)
-      throw new Error('continue-reading entry: no bookId');
-    const mode = optString(map, 'mode', ReadMode.read);
-    return new ContinueReadingEntry(
-      int(map, 'bookId', 0),
-      optString(map, 'bookTitle', ''),
-      int(map, 'chapterSeq', 1),
-      int(map, 'pageIndex', 0),
-      int(map, 'listenPositionMs', 0),
-      mode === 'listen' ? ReadMode.listen : ReadMode.read,
-      int(map, 'lastActiveAtMs', 0),
-      int(map, 'activeSeconds', 0),
-    );
-  }
+/** Reads a stored entry; throws on a missing book or any value of the wrong type. */
+export function entryFromMap(map: Record<string, unknown>): ContinueReadingEntry {
+  const bookId = map['bookId'];
+  if (bookId === undefined || bookId === null) throw new Error('continue-reading entry: no bookId');
+  const mode = optString(map, 'mode', ReadMode.read);
+  return storedEntry({
+    bookId: int(map, 'bookId', 0),
+    bookTitle: optString(map, 'bookTitle', ''),
+    chapterSeq: int(map, 'chapterSeq', 1),
+    pageIndex: int(map, 'pageIndex', 0),
+    listenPositionMs: int(map, 'listenPositionMs', 0),
+    mode: mode === 'listen' ? ReadMode.listen : ReadMode.read,
+    lastActiveAtMs: int(map, 'lastActiveAtMs', 0),
+    activeSeconds: int(map, 'activeSeconds', 0),
+  });
 }
 
 function int(map: Record<string, unknown>, key: string, fallback: number): number {
@@ -105,7 +80,7 @@ function decodeStored(text: string | null): ContinueReadingEntry | null {
   try {
     const decoded: unknown = JSON.parse(text);
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
-    return ContinueReadingEntry.fromMap(decoded as Record<string, unknown>);
+    return entryFromMap(decoded as Record<string, unknown>);
   } catch {
     // An entry we cannot read is simply forgotten; the next write replaces it.
     return null;
@@ -160,7 +135,7 @@ export class ContinueReadingStore extends ChangeNotifier {
   private _currentAccumulatedSeconds(): number {
     if (this._sessionStartMs === null) return this._entry?.activeSeconds ?? 0;
     const elapsed = Math.trunc((this._now() - this._sessionStartMs) / 1000);
-    return this._sessionBaseSeconds + Math.min(Math.max(elapsed, 0), maxSessionSeconds);
+    return this._sessionBaseSeconds + clamp(elapsed, 0, maxSessionSeconds);
   }
 
   beginSession(
@@ -180,16 +155,16 @@ export class ContinueReadingStore extends ChangeNotifier {
     } else {
       this._sessionBaseSeconds = 0;
     }
-    this._entry = new ContinueReadingEntry(
+    this._entry = storedEntry({
       bookId,
-      title,
+      bookTitle: title,
       chapterSeq,
       pageIndex,
-      0,
+      listenPositionMs: 0,
       mode,
-      now,
-      this._sessionBaseSeconds,
-    );
+      lastActiveAtMs: now,
+      activeSeconds: this._sessionBaseSeconds,
+    });
     void this._persist();
     this.notifyListeners();
   }
@@ -199,21 +174,24 @@ export class ContinueReadingStore extends ChangeNotifier {
     mode: ReadMode,
     pos: { pageIndex?: number; listenPositionMs?: number } = {},
   ): void {
-    if (this._entry === null) return;
-    this._entry = this._entry.copyWith({
+    const entry = this._entry;
+    if (entry === null) return;
+    this._entry = storedEntry({
+      ...entry,
       activeSeconds: this._currentAccumulatedSeconds(),
       lastActiveAtMs: this._now(),
       chapterSeq,
       mode,
-      pageIndex: pos.pageIndex,
-      listenPositionMs: pos.listenPositionMs,
+      pageIndex: pos.pageIndex ?? entry.pageIndex,
+      listenPositionMs: pos.listenPositionMs ?? entry.listenPositionMs,
     });
     void this._persist();
   }
 
   endSession(): void {
     if (this._entry === null || this._sessionStartMs === null) return;
-    this._entry = this._entry.copyWith({
+    this._entry = storedEntry({
+      ...this._entry,
       activeSeconds: this._currentAccumulatedSeconds(),
       lastActiveAtMs: this._now(),
     });
@@ -237,7 +215,7 @@ export class ContinueReadingStore extends ChangeNotifier {
     if (entry === null) {
       await this._store.remove(continueReadingKey);
     } else {
-      await this._store.setString(continueReadingKey, JSON.stringify(entry.toMap()));
+      await this._store.setString(continueReadingKey, JSON.stringify(entry));
     }
   }
 }

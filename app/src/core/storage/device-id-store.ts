@@ -1,6 +1,7 @@
 // An anonymous id made once per installation, sent with requests for the service's statistics.
 
-import { getKeyValueStore, type KeyValueStore } from '../../platform/kv-store';
+import type { KeyValueStore } from '../../platform/kv-store';
+import { getKeyValueStore } from '../../platform/kv-store-factory';
 
 export const deviceIdKey = 'lanqi_device_id';
 
@@ -51,5 +52,3 @@ export function getGlobalDeviceIdStore(): DeviceIdStore | null {
 export function setGlobalDeviceIdStore(store: DeviceIdStore | null): void {
   globalStore = store;
 }
-
-export const globalDeviceIdStore = { get: getGlobalDeviceIdStore, set: setGlobalDeviceIdStore };

@@ -7,7 +7,8 @@ import {
   plainProvider,
   type Override,
 } from '../registry/registry';
-import { getSecureStore, type SecureStore } from '../../platform/secure-store';
+import type { SecureStore } from '../../platform/secure-store';
+import { getSecureStore } from '../../platform/secure-store-factory';
 
 export const tokenKey = 'lanqi_token';
 

@@ -32,9 +32,6 @@ export class ReaderTheme {
   }
 }
 
-/** The table, also as a plain export for callers that iterate it. */
-export const all = ReaderTheme.all;
-
 export const nightThemeIds: readonly string[] = Object.freeze(['gray', 'black']);
 
 /**

@@ -1,21 +1,21 @@
 import { seedScheme, type ColorScheme } from './seed-scheme';
 
-export { seedScheme, type ColorScheme };
+export { seedScheme };
 
 /** Brand colours that recur across the screens. */
-export const brandPrimary = '#8B1A1A';
-export const brandAccent = '#D0342C';
-export const secondaryGrey = '#666666';
-export const starGold = '#F5B301';
+const brandPrimary = '#8B1A1A';
+const brandAccent = '#D0342C';
+const secondaryGrey = '#666666';
+const starGold = '#F5B301';
 
-export interface TopBarTheme {
+interface TopBarTheme {
   readonly background: string;
   readonly foreground: string;
   /** Toolkit default (left-aligned Material title) when absent. */
   readonly title?: { readonly centered: boolean; readonly size: number; readonly weight: number };
 }
 
-export interface TextStyle {
+interface TextStyle {
   readonly size: number;
   readonly weight: number;
   readonly lineHeight?: number;
@@ -220,7 +220,7 @@ function block(selector: string, vars: Record<string, string>): string {
 export const darkClass = 'ion-palette-dark';
 
 /** The style sheet holding both themes; the dark one applies under `html.ion-palette-dark`. */
-export function themeStyleSheet(): string {
+function themeStyleSheet(): string {
   return (
     block(':root', themeCssVariables(LanqiTheme.light)) +
     block(`:root.${darkClass}`, themeCssVariables(LanqiTheme.dark))

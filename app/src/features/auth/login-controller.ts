@@ -22,7 +22,7 @@ export function _phoneOk(phone: string): boolean {
   return PHONE_RE.test(phone.trim());
 }
 
-export const COUNTDOWN_SECONDS = 60;
+const COUNTDOWN_SECONDS = 60;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -3,7 +3,12 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import { snackBars } from '../../core/ui/snack-bar';
-import { BookDetail, BookStats, ReadingProgress, RecommendResult } from '../../models/models';
+import {
+  decodeBookDetail,
+  decodeBookStats,
+  type BookDetail,
+  type ReadingProgress,
+} from '../../models/models';
 import {
   entry,
   harness,
@@ -11,19 +16,19 @@ import {
   renderScreen,
   resetNav,
   type Harness,
-} from '../home/browsing-test-kit';
+} from '../../test/browsing-test-kit';
 import { BookDetailPage } from './book-detail-page';
 
 vi.mock('../../core/router/router', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../core/router/router')>();
-  const kit = await import('../home/browsing-test-kit');
+  const kit = await import('../../test/browsing-test-kit');
   return { ...mod, useNavigator: () => kit.nav };
 });
 
 const T = 1_700_000_000_000;
 
 function detail(over: Record<string, unknown> = {}): BookDetail {
-  return BookDetail.fromJson({
+  return decodeBookDetail({
     id: 9,
     title: '山海 经 笔记',
     author: '某人',
@@ -124,11 +129,13 @@ describe('BookDetailPage', () => {
     fireEvent.click(screen.getByText('推荐'));
     fireEvent.click(screen.getByText('推荐'));
     expect(h.api.callsTo('recommend')).toHaveLength(1);
-    await act(async () => h.api.last('recommend').resolve(new RecommendResult({ already: true })));
+    await act(async () => h.api.last('recommend').resolve({ already: true, count: 0 }));
     expect(snacks()).toEqual(['今天已经推荐过啦,明天还能再推一次']);
     expect(snackBars.pending[0].durationMs).toBe(2000);
     await act(async () =>
-      h.api.last('bookStats').resolve(new BookStats({ recommendCount: 5, recommendedByMe: true })),
+      h.api
+        .last('bookStats')
+        .resolve(decodeBookStats({ recommend_count: 5, recommended_by_me: true })),
     );
     expect(screen.getByText('已推荐')).toBeTruthy();
     expect(screen.getByText('5')).toBeTruthy();
@@ -159,8 +166,12 @@ describe('BookDetailPage', () => {
     );
   });
 
-  const progress = (seq: number, page: number, at: number) =>
-    new ReadingProgress({ bookId: 9, chapterSeq: seq, position: page, updatedAtMs: at });
+  const progress = (seq: number, page: number, at: number): ReadingProgress => ({
+    bookId: 9,
+    chapterSeq: seq,
+    position: page,
+    updatedAtMs: at,
+  });
 
   it.each([
     ['equal times: the service wins', 9, progress(7, 0, T), '/reader/9/7?page=0&from=detail'],

@@ -29,21 +29,22 @@ import { tokenStoreProvider } from '../../core/storage/token-store';
 import { BackHeader } from '../../core/ui/back-header';
 import { showSnackBar } from '../../core/ui/snack-bar';
 import { snackBarPageAnchorAttribute } from '../../core/ui/snack-bar-host';
+import { firstGrapheme } from '../../core/text/grapheme';
+import { useLatestRequest } from '../../core/ui/latest-request';
+import { useMounted } from '../../core/ui/use-mounted';
 import type { BookDetail, BookOut, BookStats, ReadingProgress } from '../../models/models';
-import { firstGrapheme } from '../home/grapheme';
-import { useLatestRequest, useMounted } from '../home/latest-request';
 import { countOrDash, introHasToggle, ratingCell, wordCountText } from './book-format';
 import { chooseStartPosition } from './start-position';
 import './book-detail-page.css';
 
-export interface SampleReview {
+interface SampleReview {
   readonly name: string;
   readonly stars: number;
   readonly text: string;
 }
 
 /** Shown for every book until the service has reviews of its own. */
-export const sampleReviews: readonly SampleReview[] = [
+const sampleReviews: readonly SampleReview[] = [
   {
     name: '鹤翔九霄',
     stars: 5,
@@ -66,7 +67,7 @@ export const sampleReviews: readonly SampleReview[] = [
   },
 ];
 
-export function _HeaderBanner({ book }: { book: BookOut }) {
+function HeaderBanner({ book }: { book: BookOut }) {
   const letter = firstGrapheme(book.title);
   return (
     <div className="lq-banner">
@@ -137,7 +138,7 @@ function _recommendStat({
   );
 }
 
-export function _StatsBar({
+function StatsBar({
   book,
   stats,
   recommending,
@@ -179,7 +180,7 @@ export function _StatsBar({
 }
 
 /** Keeps its own expanded flag; the two states cross-fade while the height follows. */
-export const _IntroSection = function IntroSection({ intro }: { intro: string }) {
+const IntroSection = function IntroSection({ intro }: { intro: string }) {
   const [expanded, setExpanded] = useState(false);
   const collapsedRef = useRef<HTMLParagraphElement>(null);
   const expandedRef = useRef<HTMLParagraphElement>(null);
@@ -233,7 +234,7 @@ export const _IntroSection = function IntroSection({ intro }: { intro: string })
   );
 };
 
-export function _ReviewCard({ name, stars, text }: SampleReview) {
+function ReviewCard({ name, stars, text }: SampleReview) {
   return (
     <div className="lq-review">
       <div className="lq-review-head">
@@ -252,7 +253,7 @@ export function _ReviewCard({ name, stars, text }: SampleReview) {
   );
 }
 
-export function _HotReviewsSection() {
+function HotReviewsSection() {
   return (
     <section className="lq-section lq-reviews">
       <div className="lq-reviews-head">
@@ -266,7 +267,7 @@ export function _HotReviewsSection() {
         </button>
       </div>
       {sampleReviews.map((r) => (
-        <_ReviewCard key={r.name} {...r} />
+        <ReviewCard key={r.name} {...r} />
       ))}
     </section>
   );
@@ -381,15 +382,15 @@ export function BookDetailPage({ id }: { id: number }) {
     const d = detail.value;
     body = (
       <div className="lq-detail-column">
-        <_HeaderBanner book={d} />
-        <_StatsBar
+        <HeaderBanner book={d} />
+        <StatsBar
           book={d}
           stats={stats ?? d.stats}
           recommending={recommending}
           onRecommend={() => void _onRecommend()}
         />
-        <_IntroSection intro={d.intro} />
-        <_HotReviewsSection />
+        <IntroSection intro={d.intro} />
+        <HotReviewsSection />
         <div className="lq-detail-spacer" />
       </div>
     );

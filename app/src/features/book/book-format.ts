@@ -1,7 +1,7 @@
 // Number formats of the counters bar. Quotients are rounded in integer tenths so that values such
 // as 8500 / 10000 come out as 0.9 rather than falling to 0.8 through binary fractions.
 
-import { ratingText, tenthsText } from '../home/home-logic';
+import { ratingText, tenthsText } from '../../core/text/tenths-text';
 
 /** 999 → "999", 1000 → "1.0千", 9999 → "10.0千", 10000 → "1.0万". */
 export function _formatCount(n: number): string {
@@ -31,7 +31,7 @@ export function countOrDash(n: number | undefined): string {
 }
 
 /** Past this many UTF-16 code units the intro gets its expand button. */
-export const introToggleThreshold = 60;
+const introToggleThreshold = 60;
 
 export function introHasToggle(intro: string): boolean {
   return intro.length > introToggleThreshold;

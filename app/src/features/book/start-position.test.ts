@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { local, server } from '../../test/position-fixtures';
 import { chooseStartPosition } from './start-position';
 
 const T = 1_700_000_000_000;
-const local = (bookId: number, seq: number, page: number, at: number) => ({
-  bookId,
-  chapterSeq: seq,
-  pageIndex: page,
-  lastActiveAtMs: at,
-});
-const server = (seq: number, page: number, at: number) => ({
-  chapterSeq: seq,
-  position: page,
-  updatedAtMs: at,
-});
 
 describe('chooseStartPosition (book 9, first preview chapter 1)', () => {
   it.each([

@@ -1,49 +1,18 @@
-// Where "开始阅读" opens a book: the first preview chapter, overridden by the device's
-// continue-reading entry for the same book, overridden in turn by the service's saved progress
-// when that is at least as recent (on equal times the service wins).
+// Where "开始阅读" opens a book: the newer of the device's continue-reading entry and the service's
+// saved progress (on equal times the service wins), else the first preview chapter.
 
-export interface ReadingPosition {
-  readonly seq: number;
-  readonly page: number;
-}
-
-export interface LocalEntryLike {
-  readonly bookId: number;
-  readonly chapterSeq: number;
-  readonly pageIndex: number;
-  readonly lastActiveAtMs: number;
-}
-
-export interface ServerProgressLike {
-  readonly chapterSeq: number;
-  readonly position: number;
-  readonly updatedAtMs: number;
-}
-
-/** The local part of the choice, before any service lookup. */
-export function localStartCandidate(
-  bookId: number,
-  firstPreviewSeq: number,
-  entry: LocalEntryLike | null,
-): { position: ReadingPosition; localTimeMs: number } {
-  if (entry !== null && entry.bookId === bookId) {
-    return {
-      position: { seq: entry.chapterSeq, page: entry.pageIndex },
-      localTimeMs: entry.lastActiveAtMs,
-    };
-  }
-  return { position: { seq: firstPreviewSeq, page: 0 }, localTimeMs: 0 };
-}
+import {
+  newestPosition,
+  type DeviceEntry,
+  type ReadingPosition,
+  type ServiceProgress,
+} from '../../core/storage/newest-position';
 
 export function chooseStartPosition(
   bookId: number,
   firstPreviewSeq: number,
-  entry: LocalEntryLike | null,
-  progress: ServerProgressLike | null,
+  entry: DeviceEntry | null,
+  progress: ServiceProgress | null,
 ): ReadingPosition {
-  const local = localStartCandidate(bookId, firstPreviewSeq, entry);
-  if (progress !== null && progress.updatedAtMs >= local.localTimeMs) {
-    return { seq: progress.chapterSeq, page: progress.position };
-  }
-  return local.position;
+  return newestPosition(bookId, entry, progress, 'service') ?? { seq: firstPreviewSeq, page: 0 };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BookshelfItem } from '../../models/models';
+import { decodeBookshelfItem, type BookshelfItem } from '../../models/models';
 import {
   entry,
   harness,
@@ -9,19 +9,19 @@ import {
   renderScreen,
   resetNav,
   type Harness,
-} from '../home/browsing-test-kit';
+} from '../../test/browsing-test-kit';
 import { ShelfTabView } from './shelf-tab';
 
 vi.mock('../../core/router/router', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../core/router/router')>();
-  const kit = await import('../home/browsing-test-kit');
+  const kit = await import('../../test/browsing-test-kit');
   return { ...mod, useNavigator: () => kit.nav };
 });
 
 const T = 1_700_000_000_000;
 
 function item(id: number, progress?: { seq: number; page: number; at: number }): BookshelfItem {
-  return BookshelfItem.fromJson({
+  return decodeBookshelfItem({
     book: { id, title: `书${id}`, author: `作者${id}` },
     latest_progress: progress
       ? {

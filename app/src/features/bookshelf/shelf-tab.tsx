@@ -22,13 +22,13 @@ import { bookPath, readerPath, useNavigator } from '../../core/router/router';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { useTokenStore } from '../../core/storage/use-token-store';
 import { pressable } from '../../core/ui/pressable';
+import { firstGrapheme } from '../../core/text/grapheme';
+import { useLatestRequest } from '../../core/ui/latest-request';
 import type { BookshelfItem } from '../../models/models';
-import { firstGrapheme } from '../home/grapheme';
-import { useLatestRequest } from '../home/latest-request';
 import { shelfTarget } from './shelf-position';
 import './shelf-tab.css';
 
-export const _ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
+const ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
   const nav = useNavigator();
   const { book, latestProgress } = item;
   const open = () => {
@@ -104,7 +104,7 @@ export function ShelfTabView() {
     body = (
       <div className="lq-shelf-list">
         {items.map((it) => (
-          <_ShelfRow key={it.book.id} item={it} />
+          <ShelfRow key={it.book.id} item={it} />
         ))}
       </div>
     );

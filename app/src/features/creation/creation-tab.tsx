@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import { sparkles } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { publisherName } from '../../config';
-import { Numbered, Paragraph, SectionTitle, Signature } from '../profile/statement-blocks';
+import { Numbered, Paragraph, SectionTitle, Signature } from '../../core/ui/statement-blocks';
 import './creation-tab.css';
 
 function _buildBanner() {

@@ -6,11 +6,12 @@ import { useState } from 'react';
 import type { BookOut } from '../../models/models';
 import { bookPath, useNavigator } from '../../core/router/router';
 import { pressable } from '../../core/ui/pressable';
-import { firstGrapheme } from './grapheme';
-import { ratingText, sourceBadge } from './home-logic';
+import { firstGrapheme } from '../../core/text/grapheme';
+import { ratingText } from '../../core/text/tenths-text';
+import { sourceBadge } from './home-logic';
 import './book-row.css';
 
-export function _SourceBadge({ source }: { source: string }) {
+function SourceBadge({ source }: { source: string }) {
   const badge = sourceBadge(source);
   if (badge === null) return null;
   return (
@@ -55,7 +56,7 @@ export function BookRow({ book }: { book: BookOut }) {
       <div className="lq-book-main">
         <div className="lq-book-title-line">
           <span className="lq-book-title">{book.title}</span>
-          <_SourceBadge source={book.source} />
+          <SourceBadge source={book.source} />
         </div>
         <div className="lq-book-intro">{book.intro}</div>
         <div className="lq-book-meta">

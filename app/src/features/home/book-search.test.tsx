@@ -3,12 +3,19 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useNavigate, type NavigateFunction } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
-import { book, harness, page, renderScreen, resetNav, type Harness } from './browsing-test-kit';
+import {
+  book,
+  harness,
+  page,
+  renderScreen,
+  resetNav,
+  type Harness,
+} from '../../test/browsing-test-kit';
 import { HomeTabView } from './home-tab';
 
 vi.mock('../../core/router/router', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../core/router/router')>();
-  const kit = await import('./browsing-test-kit');
+  const kit = await import('../../test/browsing-test-kit');
   return { ...mod, useNavigator: () => kit.nav };
 });
 

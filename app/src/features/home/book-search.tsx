@@ -8,9 +8,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { apiProvider } from '../../core/api/api-client';
 import { useRead } from '../../core/registry/registry-react';
+import { useLatestRequest, type RequestState } from '../../core/ui/latest-request';
 import type { BookOut, PageResp } from '../../models/models';
 import { BookRow } from './book-row';
-import { useLatestRequest, type RequestState } from './latest-request';
 import './book-search.css';
 
 /** The configuration of the search view: its actions and its body. */

@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReadMode } from '../../core/storage/continue-reading-store';
-import { entry, harness, nav, renderScreen, resetNav } from './browsing-test-kit';
+import { entry, harness, nav, renderScreen, resetNav } from '../../test/browsing-test-kit';
 import { _ContinueReadingCard } from './continue-reading-card';
 
 vi.mock('../../core/router/router', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../core/router/router')>();
-  const kit = await import('./browsing-test-kit');
+  const kit = await import('../../test/browsing-test-kit');
   return { ...mod, useNavigator: () => kit.nav };
 });
 

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ContinueReadingEntry, ReadMode } from '../../core/storage/continue-reading-store';
+import {
+  entryFromMap,
+  ReadMode,
+  type ContinueReadingEntry,
+} from '../../core/storage/continue-reading-store';
 import { _fmtMs, cardSubtitle, cardTarget, cardTitle } from './continue-reading-logic';
 
 function entry(over: Partial<Record<string, unknown>> = {}): ContinueReadingEntry {
-  return ContinueReadingEntry.fromMap({
+  return entryFromMap({
     bookId: 7,
     bookTitle: '三体',
     chapterSeq: 12,

@@ -3,12 +3,10 @@ import {
   StoreSection,
   initialHomeState,
   listingQuery,
-  ratingText,
   sectionText,
   sourceBadge,
   switchSection,
 } from './home-logic';
-import { firstGrapheme } from './grapheme';
 
 describe('listingQuery', () => {
   it.each([
@@ -45,18 +43,6 @@ describe('listingQuery', () => {
   });
 });
 
-describe('ratingText', () => {
-  it.each([
-    [85, '8.5'],
-    [0, '0.0'],
-    [100, '10.0'],
-    [7, '0.7'],
-    [86, '8.6'],
-  ])('%i → %s', (rating, text) => {
-    expect(ratingText(rating)).toBe(text);
-  });
-});
-
 describe('sourceBadge', () => {
   it.each([
     ['ai', 'AI', '#D0342C'],
@@ -68,18 +54,5 @@ describe('sourceBadge', () => {
 
   it.each(['', 'AI', 'other'])('no badge for %j', (source) => {
     expect(sourceBadge(source)).toBeNull();
-  });
-});
-
-describe('firstGrapheme', () => {
-  it.each([
-    ['三体', '三'],
-    ['👍🏽 点赞之书', '👍🏽'],
-    ['e\u0301toile', 'e\u0301'],
-    ['🇨🇳 家国', '🇨🇳'],
-    ['👨‍👩‍👧 一家人', '👨‍👩‍👧'],
-    ['', ''],
-  ])('%j → %j', (title, first) => {
-    expect(firstGrapheme(title)).toBe(first);
   });
 });

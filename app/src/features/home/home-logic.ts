@@ -24,12 +24,12 @@ export function sectionText(section: StoreSection): string {
   return `StoreSection.${section}`;
 }
 
-export function sourceOf(section: StoreSection): string {
+function sourceOf(section: StoreSection): string {
   return sections.find((s) => s.section === section)!.source;
 }
 
 /** "全部" means no category filter. */
-export const allCategories = '全部';
+const allCategories = '全部';
 export const categories: readonly string[] = [
   allCategories,
   '都市',
@@ -77,18 +77,6 @@ export function listingQuery(state: HomeState): ListingQuery {
 /** Switching section always starts again from "全部"; the sort key stays. */
 export function switchSection(state: HomeState, section: StoreSection): HomeState {
   return { ...state, section, category: allCategories };
-}
-
-/** An integer in tenths written with exactly one decimal, without binary rounding surprises. */
-export function tenthsText(tenths: number): string {
-  const sign = tenths < 0 ? '-' : '';
-  const t = Math.abs(tenths);
-  return `${sign}${Math.floor(t / 10)}.${t % 10}`;
-}
-
-/** A rating stored as 0..100 shown out of ten: 85 → "8.5". */
-export function ratingText(rating: number): string {
-  return tenthsText(Math.round(rating));
 }
 
 export interface SourceBadgeInfo {

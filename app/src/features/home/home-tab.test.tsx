@@ -10,12 +10,12 @@ import {
   renderScreen,
   resetNav,
   type Harness,
-} from './browsing-test-kit';
+} from '../../test/browsing-test-kit';
 import { HomeTabView } from './home-tab';
 
 vi.mock('../../core/router/router', async (importOriginal) => {
   const mod = await importOriginal<typeof import('../../core/router/router')>();
-  const kit = await import('./browsing-test-kit');
+  const kit = await import('../../test/browsing-test-kit');
   return { ...mod, useNavigator: () => kit.nav };
 });
 

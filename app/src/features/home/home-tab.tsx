@@ -20,6 +20,7 @@ import { apiProvider } from '../../core/api/api-client';
 import { errorText } from '../../core/api/api-error';
 import { useContainer } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
+import { useLatestRequest, type RequestState } from '../../core/ui/latest-request';
 import type { BookOut, PageResp } from '../../models/models';
 import { BookRow } from './book-row';
 import { _BookSearchDelegate } from './book-search';
@@ -34,13 +35,11 @@ import {
   switchSection,
   type HomeState,
 } from './home-logic';
-import { useLatestRequest, type RequestState } from './latest-request';
 import './home-tab.css';
 
 export { StoreSection } from './home-logic';
-export { BookRow, _SourceBadge } from './book-row';
 
-export function _SectionTab({
+function SectionTab({
   label,
   selected,
   onTap,
@@ -63,7 +62,7 @@ export function _SectionTab({
   );
 }
 
-export function _ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
+function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="lq-center-view">
       <IonIcon icon={cloudOfflineOutline} className="lq-error-icon" aria-hidden="true" />
@@ -112,7 +111,7 @@ function ListingArea({
     );
   }
   if (listing.status === 'failed') {
-    return <_ErrorRetry message={errorText(listing.error)} onRetry={onRetry} />;
+    return <ErrorRetry message={errorText(listing.error)} onRetry={onRetry} />;
   }
   const items = listing.value?.items ?? [];
   if (items.length === 0) {
@@ -176,7 +175,7 @@ export function HomeTabView() {
         <_ContinueReadingCard />
         <div className="lq-section-tabs" role="tablist">
           {sections.map((s) => (
-            <_SectionTab
+            <SectionTab
               key={s.section}
               label={s.label}
               selected={s.section === state.section}

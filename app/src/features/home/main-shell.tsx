@@ -36,7 +36,7 @@ export function _tabIndex(pathname: string): number {
   return i < 0 ? 0 : i;
 }
 
-export function isTabPath(pathname: string): boolean {
+function isTabPath(pathname: string): boolean {
   return tabs.some((t) => t.path === pathname);
 }
 

@@ -5,7 +5,8 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container } from '../../core/registry/registry';
 import { RegistryScope } from '../../core/registry/registry-react';
-import { setPackageInfoSourceForTests, type PackageInfo } from '../../platform/package-info';
+import type { PackageInfo } from '../../platform/package-info';
+import { setPackageInfoSourceForTests } from '../../platform/package-info-factory';
 import { AboutPage } from './about-page';
 
 setupIonicReact();

@@ -7,8 +7,9 @@ import { useContainer } from '../../core/registry/registry-react';
 import { tokenStoreProvider } from '../../core/storage/token-store';
 import { BackHeader } from '../../core/ui/back-header';
 import { showSnackBar } from '../../core/ui/snack-bar';
-import { getPackageInfoSource, type PackageInfo } from '../../platform/package-info';
-import { useMounted } from '../home/latest-request';
+import { useMounted } from '../../core/ui/use-mounted';
+import type { PackageInfo } from '../../platform/package-info';
+import { getPackageInfoSource } from '../../platform/package-info-factory';
 import {
   aiContentStatement,
   privacyPolicy,
@@ -19,10 +20,10 @@ import {
 import { submitAccountDeletion } from './account-deletion';
 import './about-page.css';
 
-export const fallbackAppName = '岚栖免费小说';
-export const fallbackVersionText = 'v0.1.0';
+const fallbackAppName = '岚栖免费小说';
+const fallbackVersionText = 'v0.1.0';
 
-export function versionText(info: PackageInfo | null): string {
+function versionText(info: PackageInfo | null): string {
   return info ? `v${info.version}(${info.buildNumber})` : fallbackVersionText;
 }
 

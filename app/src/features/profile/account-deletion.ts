@@ -1,4 +1,4 @@
-export const deletionSubmittedNotice = '注销申请已提交,7 个工作日内处理';
+const deletionSubmittedNotice = '注销申请已提交,7 个工作日内处理';
 
 export interface AccountDeletionDeps {
   isLoggedIn(): boolean;

@@ -3,7 +3,7 @@ import { chatbubble, wallet } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { donationStatementDate, projectOwnerName, publisherName } from '../../config';
 import { BackHeader } from '../../core/ui/back-header';
-import { Numbered, Paragraph, SectionTitle, Signature } from './statement-blocks';
+import { Numbered, Paragraph, SectionTitle, Signature } from '../../core/ui/statement-blocks';
 import './donation-page.css';
 
 interface Channel {
@@ -14,7 +14,7 @@ interface Channel {
   readonly asset: string;
 }
 
-export const channels: readonly Channel[] = [
+const channels: readonly Channel[] = [
   {
     label: '微信',
     icon: chatbubble,

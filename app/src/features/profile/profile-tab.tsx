@@ -25,7 +25,7 @@ import { useContainer } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
 import { useTokenStore } from '../../core/storage/use-token-store';
 import { showSnackBar } from '../../core/ui/snack-bar';
-import { useMounted } from '../home/latest-request';
+import { useMounted } from '../../core/ui/use-mounted';
 import './profile.css';
 
 interface Entry {

@@ -5,7 +5,7 @@ import { apiProvider, type ApiClient } from '../../core/api/api-client';
 import { Container, overrideWithValue } from '../../core/registry/registry';
 import { RegistryScope } from '../../core/registry/registry-react';
 import { ReaderTheme } from '../../core/theme/reader-theme';
-import { ChapterMeta, PageResp } from '../../models/models';
+import { decodeChapterMeta } from '../../models/models';
 import { ChapterDrawer } from './chapter-drawer';
 
 afterEach(cleanup);
@@ -17,9 +17,11 @@ function setup() {
       calls.push(page);
       const items =
         page === 1
-          ? [1, 2, 3].map((seq) => new ChapterMeta({ id: seq, bookId, seq, title: `第${seq}回` }))
+          ? [1, 2, 3].map((seq) =>
+              decodeChapterMeta({ id: seq, book_id: bookId, seq, title: `第${seq}回` }),
+            )
           : [];
-      return new PageResp({ total: 3, page, pageSize: 500, items });
+      return { total: 3, page, pageSize: 500, items };
     },
   } as unknown as ApiClient;
   const container = new Container([overrideWithValue(apiProvider, api)]);

@@ -8,7 +8,7 @@ import {
   visibleRowRange,
   type ChapterPageSource,
 } from './chapter-list-logic';
-import { ChapterMeta, PageResp } from '../../models/models';
+import { decodeChapterMeta } from '../../models/models';
 
 interface Row {
   seq: number;
@@ -22,8 +22,8 @@ function fakeSource(chapters: readonly Row[], total: number, calls: number[]): C
       const from = (page - 1) * CHAPTER_PAGE_SIZE;
       const items = chapters
         .slice(from, from + CHAPTER_PAGE_SIZE)
-        .map((r) => new ChapterMeta({ id: 1000 + r.seq, bookId: 7, ...r }));
-      return new PageResp({ total, page, pageSize: CHAPTER_PAGE_SIZE, items });
+        .map((r) => decodeChapterMeta({ id: 1000 + r.seq, book_id: 7, ...r }));
+      return { total, page, pageSize: CHAPTER_PAGE_SIZE, items };
     },
   };
 }

@@ -5,7 +5,7 @@ import { apiProvider, type ApiClient } from '../../core/api/api-client';
 import { Container, overrideWithValue } from '../../core/registry/registry';
 import { RegistryScope } from '../../core/registry/registry-react';
 import type { Navigator } from '../../core/router/router';
-import { ChapterMeta, PageResp } from '../../models/models';
+import { decodeChapterMeta } from '../../models/models';
 import { ChapterListPage } from './chapter-list-page';
 
 const navigator = vi.hoisted(() => ({
@@ -27,10 +27,10 @@ describe('ChapterListPage', () => {
   it('lists the book under its title and replaces itself by the reader at the chosen chapter', async () => {
     const api = {
       async listChapters(bookId: number, page: number) {
-        const items = [1, 2, 3].map(
-          (seq) => new ChapterMeta({ id: seq, bookId, seq, title: `章节${seq}` }),
+        const items = [1, 2, 3].map((seq) =>
+          decodeChapterMeta({ id: seq, book_id: bookId, seq, title: `章节${seq}` }),
         );
-        return new PageResp({ total: 3, page, pageSize: 500, items });
+        return { total: 3, page, pageSize: 500, items };
       },
     } as unknown as ApiClient;
     render(

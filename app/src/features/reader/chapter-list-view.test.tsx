@@ -7,7 +7,7 @@ import { ApiError } from '../../core/api/api-error';
 import { Container, overrideWithValue } from '../../core/registry/registry';
 import { RegistryScope } from '../../core/registry/registry-react';
 import { ReaderTheme } from '../../core/theme/reader-theme';
-import { ChapterMeta, PageResp } from '../../models/models';
+import { decodeChapterMeta, type ChapterMeta } from '../../models/models';
 import { ChapterListView } from './chapter-list-view';
 
 /** A fake service: `count` chapters titled 标题N, answering each page when `gate` allows. */
@@ -21,9 +21,11 @@ function fakeApi(count: number, opts: { gate?: Promise<void>; fail?: unknown } =
       const from = (page - 1) * 500;
       const items: ChapterMeta[] = [];
       for (let seq = from + 1; seq <= Math.min(count, from + 500); seq++) {
-        items.push(new ChapterMeta({ id: 9000 + seq, bookId, seq, title: `标题${seq}` }));
+        items.push(
+          decodeChapterMeta({ id: 9000 + seq, book_id: bookId, seq, title: `标题${seq}` }),
+        );
       }
-      return new PageResp({ total: count, page, pageSize: 500, items });
+      return { total: count, page, pageSize: 500, items };
     },
   };
   return { api: api as unknown as ApiClient, calls };

@@ -3,7 +3,7 @@
 // next page change records the position again.
 
 import { ReadMode, type ContinueReadingStore } from '../../core/storage/continue-reading-store';
-import { ReadingProgress } from '../../models/models';
+import type { ReadingProgress } from '../../models/models';
 import { hasAccessToken } from './reader-page-logic';
 
 export type ContinueReading = Pick<
@@ -50,14 +50,12 @@ export class ProgressRecorder {
     }
     if (!hasAccessToken(this.#d.tokens.accessToken)) return;
     try {
-      await this.#d.api.updateProgress(
-        new ReadingProgress({
-          bookId: this.#d.bookId,
-          chapterSeq,
-          position: pageIndex,
-          updatedAtMs: this.#d.now(),
-        }),
-      );
+      await this.#d.api.updateProgress({
+        bookId: this.#d.bookId,
+        chapterSeq,
+        position: pageIndex,
+        updatedAtMs: this.#d.now(),
+      });
     } catch (_e) {
       // the next page change sends it again
     }

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
 import { ReaderTheme } from '../../core/theme/reader-theme';
 import { ReadMode } from '../../core/storage/continue-reading-store';
-import { ChapterDetail, type ReadingProgress } from '../../models/models';
+import {
+  decodeChapterDetail,
+  encodeReadingProgress,
+  type ChapterDetail,
+  type ReadingProgress,
+} from '../../models/models';
 import { pageContentStart } from './engine/chapter-layout';
 import type { ContinueReading } from './progress-recorder';
 import { ReaderScreen } from './reader-page-state';
@@ -19,13 +24,13 @@ function chapterText(paragraphs: number, tag = ''): string {
 }
 
 function chapter(seq: number, content: string): ChapterDetail {
-  return new ChapterDetail({
+  return decodeChapterDetail({
     id: 1000 + seq,
-    bookId: 7,
+    book_id: 7,
     seq,
     title: `第${seq}章 标题`,
     content,
-    wordCount: content.length,
+    word_count: content.length,
   });
 }
 
@@ -433,7 +438,7 @@ describe('progress', () => {
     h.clock.now = 1_700_000_000_123;
     h.screen.turnPageForward();
     await h.settle();
-    expect(h.progress.map((p) => p.toJson())).toEqual([
+    expect(h.progress.map(encodeReadingProgress)).toEqual([
       { book_id: 7, chapter_seq: 3, position: 3, updated_at_ms: 1_700_000_000_123 },
     ]);
   });

@@ -24,7 +24,7 @@ import { useNavigator } from '../../core/router/router';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { tokenStoreProvider } from '../../core/storage/token-store';
 import { cssColor } from '../../core/theme/reader-theme';
-import { currentTextScale, getTextScaleSource } from '../../platform/text-scale';
+import { currentTextScale, getTextScaleSource } from '../../platform/text-scale-factory';
 import { ChapterDrawer } from './chapter-drawer';
 import { paginatorFonts } from './engine/chapter-paginator';
 import { PageSequence } from './page-sequence';

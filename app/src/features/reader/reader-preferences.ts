@@ -9,7 +9,9 @@ import {
   type Override,
 } from '../../core/registry/registry';
 import { nightThemeIds, ReaderTheme } from '../../core/theme/reader-theme';
-import { getKeyValueStore, type KeyValueStore } from '../../platform/kv-store';
+import { clamp } from '../../lib/clamp';
+import type { KeyValueStore } from '../../platform/kv-store';
+import { getKeyValueStore } from '../../platform/kv-store-factory';
 
 export enum PageTurnMode {
   simulation = 'simulation',
@@ -74,12 +76,6 @@ export function snapTtsSpeed(value: number): number {
     }
   }
   return best;
-}
-
-function clamp(value: number, range: { min: number; max: number }): number {
-  if (value < range.min) return range.min;
-  if (value > range.max) return range.max;
-  return value;
 }
 
 /** Doubles are stored as decimal text; anything that does not read as a finite number is absent. */
@@ -213,19 +209,27 @@ export class ReaderPreferences extends ChangeNotifier {
   }
 
   async setFontSize(value: number): Promise<void> {
-    this._fontSize = clamp(value, readerPrefRanges.fontSize);
+    this._fontSize = clamp(value, readerPrefRanges.fontSize.min, readerPrefRanges.fontSize.max);
     await this._store.setString(readerPrefKeys.fontSize, formatDouble(this._fontSize));
     this.notifyListeners();
   }
 
   async setLineHeight(value: number): Promise<void> {
-    this._lineHeight = clamp(value, readerPrefRanges.lineHeight);
+    this._lineHeight = clamp(
+      value,
+      readerPrefRanges.lineHeight.min,
+      readerPrefRanges.lineHeight.max,
+    );
     await this._store.setString(readerPrefKeys.lineHeight, formatDouble(this._lineHeight));
     this.notifyListeners();
   }
 
   async setParagraphSpacing(value: number): Promise<void> {
-    this._paragraphSpacing = clamp(value, readerPrefRanges.paragraphSpacing);
+    this._paragraphSpacing = clamp(
+      value,
+      readerPrefRanges.paragraphSpacing.min,
+      readerPrefRanges.paragraphSpacing.max,
+    );
     await this._store.setString(
       readerPrefKeys.paragraphSpacing,
       formatDouble(this._paragraphSpacing),
@@ -234,7 +238,7 @@ export class ReaderPreferences extends ChangeNotifier {
   }
 
   async setMarginH(value: number): Promise<void> {
-    this._marginH = clamp(value, readerPrefRanges.marginH);
+    this._marginH = clamp(value, readerPrefRanges.marginH.min, readerPrefRanges.marginH.max);
     await this._store.setString(readerPrefKeys.marginH, formatDouble(this._marginH));
     this.notifyListeners();
   }

@@ -9,8 +9,9 @@ import { errorText } from '../../../core/api/api-error';
 import { ChangeNotifier } from '../../../core/registry/change-notifier';
 import { notifierProvider } from '../../../core/registry/registry';
 import { continueReadingStoreProvider } from '../../../core/storage/continue-reading-store';
-import { createAudioPlayer } from '../../../platform/audio-player';
-import { createSpeechSynth } from '../../../platform/speech-synth';
+import { clamp } from '../../../lib/clamp';
+import { createAudioPlayer } from '../../../platform/audio-player-factory';
+import { createSpeechSynth } from '../../../platform/speech-synth-factory';
 import { readerPrefsProviderForTts } from '../reader-preferences';
 import { ListeningRecord } from './listening-record';
 import { LocalSpeechReader, type LocalSpeechHost } from './local-speech-reader';
@@ -19,7 +20,6 @@ import { RemoteAudioSession, type RemoteAudioHost } from './remote-audio-session
 import { systemClock, watchVoiceAndSpeed, type TtsControllerDeps, type TtsEnv } from './tts-deps';
 import { nextChapterSeq, previousChapterSeq } from './tts-rules';
 import { initialTtsState, TtsPhase, type TtsState, type TtsStateCopy } from './tts-state';
-import { clamp } from './tts-timing';
 
 interface LoadOptions {
   readonly bookTitle?: string | null;

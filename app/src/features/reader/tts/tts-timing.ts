@@ -2,6 +2,7 @@
 // the duration estimate, the playing-position-to-offset rules and the sentence split for local
 // speech. No timers, no state.
 
+import { clamp } from '../../../lib/clamp';
 import type { TtsTimeline } from '../../../models/tts-timeline';
 import { isSentenceMark } from '../engine/sentence-bounds';
 
@@ -31,10 +32,6 @@ export const timelinePollDelaysMs: readonly number[] = [
 /** Nearest integer, halves away from zero. */
 export function roundHalfAway(x: number): number {
   return Math.sign(x) * Math.round(Math.abs(x));
-}
-
-export function clamp(x: number, lo: number, hi: number): number {
-  return x < lo ? lo : x > hi ? hi : x;
 }
 
 /** Expected length of the service audio for the characters left to speak. */

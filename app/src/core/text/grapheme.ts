@@ -1,5 +1,4 @@
-// Shared with the book detail and bookshelf screens: a title's first user-perceived character,
-// which may span several code points (an emoji with a skin-tone modifier, a letter with a
+// A title's first user-perceived character, which may span several code points (an emoji with a skin-tone modifier, a letter with a
 // combining mark, a flag).
 
 // Made on first use: building a segmenter loads the locale's break data, tens of milliseconds

@@ -1,6 +1,5 @@
 // "Only the latest request's outcome is shown": each start takes a new load number, and an answer
-// that arrives after a newer start (or after the screen went away) is dropped. Shared with the
-// book detail and bookshelf screens; the mounted check also with the profile screens.
+// that arrives after a newer start (or after the screen went away) is dropped.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 
@@ -9,8 +8,8 @@ export type RequestState<T> =
   | { readonly status: 'done'; readonly value: T }
   | { readonly status: 'failed'; readonly error: unknown };
 
-/** Pure core of the hook, so the ordering rule can be tested without React. */
-export class LoadCounter {
+/** Pure core of the hook: which load is the latest. */
+class LoadCounter {
   private _current = 0;
 
   next(): number {
@@ -64,16 +63,4 @@ export function useLatestRequest<T>(): LatestRequest<T> {
   }, []);
 
   return { state, start };
-}
-
-/** True while the component that called it is mounted; for checks after an await. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }

@@ -1,5 +1,4 @@
-// Building blocks of the long statement pages (donation here, creation in its own feature, which
-// imports these deliberately so both pages read alike).
+// Building blocks of the long statement pages (donation, creation), so that they read alike.
 
 import type { ReactNode } from 'react';
 import './statement-blocks.css';

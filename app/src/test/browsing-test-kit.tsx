@@ -1,33 +1,35 @@
-// Test-only support for the browsing screens: a scripted API client whose answers the test
-// releases one by one (in any order), real stores over memory storage, and a navigator spy.
+// Test-only support for the browsing screens (home, book detail, bookshelf): a scripted API client
+// whose answers the test releases one by one (in any order), real stores over memory storage, and
+// a navigator spy.
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { apiProvider, type ApiClient } from '../../core/api/api-client';
-import { ApiError } from '../../core/api/api-error';
-import { Container, overrideWithValue } from '../../core/registry/registry';
-import { RegistryScope } from '../../core/registry/registry-react';
+import { apiProvider, type ApiClient } from '../core/api/api-client';
+import { ApiError } from '../core/api/api-error';
+import { Container, overrideWithValue } from '../core/registry/registry';
+import { RegistryScope } from '../core/registry/registry-react';
 import {
-  ContinueReadingEntry,
+  entryFromMap,
+  type ContinueReadingEntry,
   ContinueReadingStore,
   continueReadingStoreOverride,
   setGlobalContinueReadingStore,
-} from '../../core/storage/continue-reading-store';
+} from '../core/storage/continue-reading-store';
 import {
   TokenStore,
   tokenStoreListenableOverride,
   tokenStoreOverride,
-} from '../../core/storage/token-store';
-import { MemoryKeyValueStore } from '../../platform/kv-store';
-import { MemorySecureStore } from '../../platform/secure-store';
-import { BookOut, PageResp } from '../../models/models';
+} from '../core/storage/token-store';
+import { MemoryKeyValueStore } from '../platform/kv-store';
+import { MemorySecureStore } from '../platform/secure-store';
+import { decodeBookOut, type BookOut, type PageResp } from '../models/models';
 
 setupIonicReact({ animated: false });
 
-export interface Call {
+interface Call {
   readonly method: string;
   readonly args: readonly unknown[];
   resolve(value: unknown): void;
@@ -35,7 +37,7 @@ export interface Call {
 }
 
 /** Every call waits until the test settles it, unless an automatic answer is set for its method. */
-export class ScriptedApi {
+class ScriptedApi {
   readonly calls: Call[] = [];
   readonly auto = new Map<string, (...args: unknown[]) => unknown>();
 
@@ -83,15 +85,15 @@ export class ScriptedApi {
 }
 
 export function book(id: number, over: Record<string, unknown> = {}): BookOut {
-  return BookOut.fromJson({ id, title: `书${id}`, author: `作者${id}`, ...over });
+  return decodeBookOut({ id, title: `书${id}`, author: `作者${id}`, ...over });
 }
 
 export function page(items: readonly BookOut[]): PageResp<BookOut> {
-  return new PageResp({ total: items.length, page: 1, pageSize: 20, items });
+  return { total: items.length, page: 1, pageSize: 20, items };
 }
 
 export function entry(over: Record<string, unknown> = {}): ContinueReadingEntry {
-  return ContinueReadingEntry.fromMap({
+  return entryFromMap({
     bookId: 1,
     bookTitle: '书1',
     chapterSeq: 1,
@@ -140,7 +142,7 @@ export async function harness(
   const tokens = await TokenStore.create({ storage: secure });
   const kv = new MemoryKeyValueStore();
   if (options.entry) {
-    await kv.setString('continue_reading_entry_v1', JSON.stringify(options.entry.toMap()));
+    await kv.setString('continue_reading_entry_v1', JSON.stringify(options.entry));
   }
   const reading = await ContinueReadingStore.create({ store: kv, now: options.now });
   setGlobalContinueReadingStore(reading);
