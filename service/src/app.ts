@@ -3,7 +3,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Database } from 'better-sqlite3';
 import { defaultAuthSettings, type AppContext, type AuthSettings } from './context.ts';
 import { identify } from './http/auth.ts';
-import { HttpError, installErrorHandlers } from './http/errors.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  HttpError,
+  installErrorHandlers,
+} from './http/errors.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bookRoutes } from './routes/books.ts';
@@ -42,6 +47,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit,
     // request ids make a log line traceable; nothing secret is in them
     genReqId: () => Math.random().toString(36).slice(2, 10),
+    frameworkErrors,
+    clientErrorHandler,
   });
   const ctx: AppContext = {
     db: options.db,

@@ -1,0 +1,78 @@
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type TestService } from './helpers.ts';
+
+const portOf = (svc: TestService) => Number(new URL(svc.base).port);
+
+/** Sends `raw` exactly as written and reads until the service closes the connection. */
+function exchange(
+  svc: TestService,
+  raw: string,
+): Promise<{ status: number; head: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(portOf(svc), '127.0.0.1');
+    const chunks: Buffer[] = [];
+    socket.on('data', (d: Buffer) => chunks.push(d));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString();
+      const at = text.indexOf('\r\n\r\n');
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0),
+        head: text.slice(0, at),
+        body: text.slice(at + 4),
+      });
+    });
+    socket.write(raw);
+  });
+}
+
+const han = /[\u4e00-\u9fff]/;
+
+describe('the HTTP layer', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(() => svc.close());
+
+  const json = 'Content-Type: application/json\r\n';
+  it.each([
+    ['bad percent-encoding', 'GET /api/v1/books/%zz HTTP/1.1\r\n', '', 400],
+    [
+      'a path parameter over 100 characters',
+      `GET /api/v1/books/${'1'.repeat(101)} HTTP/1.1\r\n`,
+      '',
+      414,
+    ],
+    [
+      'a body over the limit',
+      'POST /api/v1/auth/send-code HTTP/1.1\r\n' + json,
+      'x'.repeat(20000),
+      413,
+    ],
+    [
+      'a body of another type',
+      'POST /api/v1/auth/send-code HTTP/1.1\r\nContent-Type: text/xml\r\n',
+      '<a/>',
+      415,
+    ],
+    ['no such route', 'GET /api/v1/nothing HTTP/1.1\r\n', '', 404],
+    ['a request that is not HTTP', 'HELLO\r\n', '', 400],
+    [
+      'headers over the limit',
+      `GET /api/v1/books HTTP/1.1\r\nX-Pad: ${'a'.repeat(20000)}\r\n`,
+      '',
+      431,
+    ],
+  ])('%s answers the {error, message} shape in Chinese', async (_, start, body, status) => {
+    const raw = `${start}Host: x\r\nConnection: close\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    const r = await exchange(svc, raw);
+    expect(r.status).toBe(status);
+    expect(r.head).toMatch(/content-type: application\/json/i);
+    const answer = JSON.parse(r.body) as Record<string, unknown>;
+    expect(Object.keys(answer).sort()).toEqual(['error', 'message']);
+    expect(answer.error).toMatch(/^[a-z_]+$/);
+    expect(answer.message).toMatch(han);
+  });
+});
