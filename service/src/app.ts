@@ -9,6 +9,7 @@ import {
   HttpError,
   installErrorHandlers,
 } from './http/errors.ts';
+import { defaultHttpLimits, type HttpLimits } from './http/limits.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bookRoutes } from './routes/books.ts';
@@ -37,24 +38,36 @@ export interface AppOptions {
   auth?: Partial<AuthSettings>;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  http?: Partial<HttpLimits>;
 }
 
 const bodyLimit = 16 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...defaultHttpLimits, ...options.http };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
     // request ids make a log line traceable; nothing secret is in them
     genReqId: () => Math.random().toString(36).slice(2, 10),
+    requestTimeout: limits.requestTimeoutMs,
+    handlerTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // how often Node looks for connections past their timeout (30 s unless told)
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersTimeoutMs / 2)),
+    },
     frameworkErrors,
     clientErrorHandler,
   });
+  app.server.maxConnections = limits.maxConnections;
   const ctx: AppContext = {
     db: options.db,
     now: options.now ?? Date.now,
     tts: options.tts,
     auth: { ...defaultAuthSettings, ...options.auth },
+    requestTimeoutMs: limits.requestTimeoutMs,
   };
 
   app.setValidatorCompiler(validatorCompiler);

@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultHttpLimits, type HttpLimits } from './http/limits.ts';
 
 /** The service's own folder (service/), whatever the working directory. */
 export const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,6 +15,7 @@ export interface Config {
   cacheDir: string;
   /** Finished read-aloud audio, beside the database. */
   ttsCacheDir: string;
+  http: HttpLimits;
 }
 
 export class ConfigError extends Error {}
@@ -21,6 +23,16 @@ export class ConfigError extends Error {}
 export function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** A whole number setting of at least `min`, or its default when unset. */
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || !Number.isSafeInteger(Number(text))) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${text}"`);
+  }
+  return Number(text);
 }
 
 /** Reads the settings from the environment; see the README's "Book service" section. */
@@ -52,6 +64,16 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
       );
     }
   }
+  const seconds = (name: string, fallbackMs: number) => whole(env, name, fallbackMs / 1000) * 1000;
+  const http: HttpLimits = {
+    requestTimeoutMs: seconds('HTTP_REQUEST_TIMEOUT_S', defaultHttpLimits.requestTimeoutMs),
+    headersTimeoutMs: seconds('HTTP_HEADERS_TIMEOUT_S', defaultHttpLimits.headersTimeoutMs),
+    keepAliveTimeoutMs: seconds('HTTP_KEEP_ALIVE_TIMEOUT_S', defaultHttpLimits.keepAliveTimeoutMs),
+    maxConnections: whole(env, 'HTTP_MAX_CONNECTIONS', defaultHttpLimits.maxConnections),
+  };
+  if (http.headersTimeoutMs > http.requestTimeoutMs) {
+    throw new ConfigError('HTTP_HEADERS_TIMEOUT_S must not be longer than HTTP_REQUEST_TIMEOUT_S');
+  }
   return {
     host,
     port,
@@ -60,5 +82,6 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     smsFixedCode: fixed,
     cacheDir: join(serviceDir, '.cache'),
     ttsCacheDir: join(dirname(databasePath), 'tts-cache'),
+    http,
   };
 }

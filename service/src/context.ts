@@ -20,6 +20,8 @@ export interface AppContext {
   now: () => number;
   tts: TtsService;
   auth: AuthSettings;
+  /** See `HttpLimits`; read-aloud waits this long at most for its first audio. */
+  requestTimeoutMs: number;
 }
 
 export const defaultAuthSettings: AuthSettings = {

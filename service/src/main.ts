@@ -30,6 +30,7 @@ async function main(): Promise<void> {
     corsOrigins: config.corsOrigins,
     auth: { fixedCode: config.smsFixedCode },
     logger: { level: 'info' },
+    http: config.http,
   });
   if (config.smsFixedCode) app.log.warn('SMS_FIXED_CODE is set: every verification code is fixed');
 

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { defaultAuthSettings, type AuthSettings } from '../src/context.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { seedCatalogue, type SeedBook } from '../src/seed/catalogue.ts';
+import type { HttpLimits } from '../src/http/limits.ts';
 import type { Synthesiser } from '../src/tts/espeak.ts';
 import { TtsService } from '../src/tts/tts-service.ts';
 import { testCatalogue } from './fixtures.ts';
@@ -31,6 +32,7 @@ export async function startService(
     catalogue?: SeedBook[];
     auth?: Partial<AuthSettings>;
     synthesiser?: Synthesiser;
+    http?: Partial<HttpLimits>;
     corsOrigins?: string[];
   } = {},
 ): Promise<TestService> {
@@ -48,6 +50,7 @@ export async function startService(
     db,
     tts,
     corsOrigins: options.corsOrigins,
+    http: options.http,
     now: () => Date.now() + clock.offsetMs,
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
     auth: {
@@ -70,6 +73,8 @@ export async function startService(
     sms,
     clock,
     async close() {
+      // connections a client opened and left silent would hold the close up until it drops them
+      app.server.closeAllConnections();
       await app.close();
       db.close();
       rmSync(dir, { recursive: true, force: true });

@@ -32,7 +32,9 @@ const han = /[\u4e00-\u9fff]/;
 describe('the HTTP layer', () => {
   let svc: TestService;
   beforeAll(async () => {
-    svc = await startService();
+    svc = await startService({
+      http: { headersTimeoutMs: 300, requestTimeoutMs: 2000 },
+    });
   });
   afterAll(() => svc.close());
 
@@ -74,5 +76,11 @@ describe('the HTTP layer', () => {
     expect(Object.keys(answer).sort()).toEqual(['error', 'message']);
     expect(answer.error).toMatch(/^[a-z_]+$/);
     expect(answer.message).toMatch(han);
+  });
+
+  it('closes a half-sent request once the headers timeout has passed', async () => {
+    const r = await exchange(svc, 'GET /api/v1/books HTTP/1.1\r\nHost: x\r\n');
+    expect(r.status).toBe(408);
+    expect(JSON.parse(r.body)).toEqual({ error: 'request_timeout', message: '请求超时' });
   });
 });
