@@ -38,7 +38,15 @@ export interface AppOptions {
   auth?: Partial<AuthSettings>;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** What links in answers start with; by default the address the service listens on. */
+  publicBaseUrl?: string;
   http?: Partial<HttpLimits>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    publicBaseUrl: string | null;
+  }
 }
 
 const bodyLimit = 16 * 1024;
@@ -62,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler,
   });
   app.server.maxConnections = limits.maxConnections;
+  app.decorate('publicBaseUrl', options.publicBaseUrl ?? null);
   const ctx: AppContext = {
     db: options.db,
     now: options.now ?? Date.now,

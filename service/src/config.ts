@@ -15,6 +15,8 @@ export interface Config {
   cacheDir: string;
   /** Finished read-aloud audio, beside the database. */
   ttsCacheDir: string;
+  /** What links in answers (cover addresses) start with; unset: the address listened on. */
+  publicBaseUrl: string | undefined;
   http: HttpLimits;
 }
 
@@ -25,6 +27,11 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }
 
+/** An address that listens on every interface, and so names none that a client could use. */
+export function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
 /** A whole number setting of at least `min`, or its default when unset. */
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
   const text = env[name]?.trim();
@@ -33,6 +40,22 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1):
     throw new ConfigError(`${name} must be a whole number of at least ${min}, got "${text}"`);
   }
   return Number(text);
+}
+
+function publicBase(text: string | undefined): string | undefined {
+  if (!text?.trim()) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.search || url.hash || url.username) {
+    throw new ConfigError(
+      `PUBLIC_BASE_URL must be an http(s) address without query or fragment, got "${text}"`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
 }
 
 /** Reads the settings from the environment; see the README's "Book service" section. */
@@ -82,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     smsFixedCode: fixed,
     cacheDir: join(serviceDir, '.cache'),
     ttsCacheDir: join(dirname(databasePath), 'tts-cache'),
+    publicBaseUrl: publicBase(env.PUBLIC_BASE_URL),
     http,
   };
 }

@@ -1,5 +1,5 @@
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, isWildcard, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { ensureDemoSeed } from './seed/demo-seed.ts';
 import { TtsService } from './tts/tts-service.ts';
@@ -30,9 +30,15 @@ async function main(): Promise<void> {
     corsOrigins: config.corsOrigins,
     auth: { fixedCode: config.smsFixedCode },
     logger: { level: 'info' },
+    publicBaseUrl: config.publicBaseUrl,
     http: config.http,
   });
   if (config.smsFixedCode) app.log.warn('SMS_FIXED_CODE is set: every verification code is fixed');
+  if (!config.publicBaseUrl && isWildcard(config.host)) {
+    app.log.warn(
+      'PUBLIC_BASE_URL is not set: cover links point at 127.0.0.1, which only this machine reaches',
+    );
+  }
 
   let closing = false;
   const shutdown = async () => {

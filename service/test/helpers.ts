@@ -33,6 +33,7 @@ export async function startService(
     auth?: Partial<AuthSettings>;
     synthesiser?: Synthesiser;
     http?: Partial<HttpLimits>;
+    publicBaseUrl?: string;
     corsOrigins?: string[];
   } = {},
 ): Promise<TestService> {
@@ -50,6 +51,7 @@ export async function startService(
     db,
     tts,
     corsOrigins: options.corsOrigins,
+    publicBaseUrl: options.publicBaseUrl,
     http: options.http,
     now: () => Date.now() + clock.offsetMs,
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },

@@ -1,3 +1,4 @@
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './helpers.ts';
@@ -24,6 +25,27 @@ function exchange(
       });
     });
     socket.write(raw);
+  });
+}
+
+/** A GET with headers fetch would not send as given (Host, Accept-Encoding), body undecoded. */
+function rawGet(
+  svc: TestService,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = get(
+      { host: '127.0.0.1', port: portOf(svc), path: `/api/v1${path}`, headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    req.on('error', reject);
   });
 }
 
@@ -82,5 +104,34 @@ describe('the HTTP layer', () => {
     const r = await exchange(svc, 'GET /api/v1/books HTTP/1.1\r\nHost: x\r\n');
     expect(r.status).toBe(408);
     expect(JSON.parse(r.body)).toEqual({ error: 'request_timeout', message: '请求超时' });
+  });
+});
+
+describe('links', () => {
+  it.each([
+    [
+      'the configured public base',
+      'https://books.example.cn/lanqi',
+      /^https:\/\/books\.example\.cn\/lanqi\/api\/v1\/covers\/\d+\.svg$/,
+    ],
+    [
+      'the address listened on',
+      undefined,
+      /^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/covers\/\d+\.svg$/,
+    ],
+  ])('start with %s, whatever Host the request names', async (_, publicBaseUrl, link) => {
+    const svc = await startService({ publicBaseUrl });
+    try {
+      const r = await rawGet(svc, '/books?sort=new&page_size=50', { host: 'evil.example' });
+      const text = r.body.toString();
+      expect(text).not.toContain('evil.example');
+      const covers = (JSON.parse(text).items as { cover_url: string | null }[])
+        .map((b) => b.cover_url)
+        .filter((u) => u !== null);
+      expect(covers.length).toBeGreaterThan(0);
+      for (const u of covers) expect(u).toMatch(link);
+    } finally {
+      await svc.close();
+    }
   });
 });
