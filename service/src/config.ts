@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultHttpLimits, type HttpLimits } from './http/limits.ts';
+import { defaultTtsLimits, type TtsLimits } from './tts/tts-service.ts';
 
 /** The service's own folder (service/), whatever the working directory. */
 export const serviceDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,6 +19,7 @@ export interface Config {
   /** What links in answers (cover addresses) start with; unset: the address listened on. */
   publicBaseUrl: string | undefined;
   http: HttpLimits;
+  tts: TtsLimits;
 }
 
 export class ConfigError extends Error {}
@@ -97,6 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
   if (http.headersTimeoutMs > http.requestTimeoutMs) {
     throw new ConfigError('HTTP_HEADERS_TIMEOUT_S must not be longer than HTTP_REQUEST_TIMEOUT_S');
   }
+  const mb = 1024 * 1024;
   return {
     host,
     port,
@@ -107,5 +110,10 @@ export function loadConfig(env: NodeJS.ProcessEnv): Config {
     ttsCacheDir: join(dirname(databasePath), 'tts-cache'),
     publicBaseUrl: publicBase(env.PUBLIC_BASE_URL),
     http,
+    tts: {
+      maxJobs: whole(env, 'TTS_MAX_JOBS', defaultTtsLimits.maxJobs),
+      maxQueue: whole(env, 'TTS_MAX_QUEUE', defaultTtsLimits.maxQueue, 0),
+      cacheMaxBytes: whole(env, 'TTS_CACHE_MAX_MB', defaultTtsLimits.cacheMaxBytes / mb) * mb,
+    },
   };
 }

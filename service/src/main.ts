@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   );
   if (seeded > 0) console.log(`book service: seeded ${seeded} books in ${Date.now() - t0} ms`);
 
-  const tts = new TtsService({ cacheDir: config.ttsCacheDir });
+  const tts = new TtsService({ cacheDir: config.ttsCacheDir, ...config.tts });
   const app = await buildApp({
     db,
     tts,

@@ -9,7 +9,7 @@ import { openDatabase, type Database } from '../src/db/database.ts';
 import { seedCatalogue, type SeedBook } from '../src/seed/catalogue.ts';
 import type { HttpLimits } from '../src/http/limits.ts';
 import type { Synthesiser } from '../src/tts/espeak.ts';
-import { TtsService } from '../src/tts/tts-service.ts';
+import { TtsService, type TtsLimits } from '../src/tts/tts-service.ts';
 import { testCatalogue } from './fixtures.ts';
 
 export interface TestService {
@@ -32,6 +32,7 @@ export async function startService(
     catalogue?: SeedBook[];
     auth?: Partial<AuthSettings>;
     synthesiser?: Synthesiser;
+    tts?: Partial<TtsLimits>;
     http?: Partial<HttpLimits>;
     publicBaseUrl?: string;
     corsOrigins?: string[];
@@ -46,6 +47,7 @@ export async function startService(
   const tts = new TtsService({
     cacheDir: join(dir, 'tts-cache'),
     synthesiser: options.synthesiser,
+    ...options.tts,
   });
   const app = await buildApp({
     db,
