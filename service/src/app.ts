@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Database } from 'better-sqlite3';
@@ -114,6 +115,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
     },
   });
+
+  // JSON and SVG are compressed; MP3 is not compressible and is sent as it is
+  await app.register(compress, { globalDecompression: false });
 
   app.decorateRequest('user', null);
   app.decorateRequest('staleToken', false);

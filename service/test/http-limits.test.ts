@@ -1,6 +1,8 @@
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Synthesiser } from '../src/tts/espeak.ts';
 import { startService, type TestService } from './helpers.ts';
 
 const portOf = (svc: TestService) => Number(new URL(svc.base).port);
@@ -51,10 +53,16 @@ function rawGet(
 
 const han = /[\u4e00-\u9fff]/;
 
+/** Two seconds of silence per clause: audio without waiting for espeak-ng. */
+const silence: Synthesiser = {
+  synthesise: async () => ({ samples: Buffer.alloc(2 * 22050 * 2), sampleRate: 22050 }),
+};
+
 describe('the HTTP layer', () => {
   let svc: TestService;
   beforeAll(async () => {
     svc = await startService({
+      synthesiser: silence,
       http: { headersTimeoutMs: 300, requestTimeoutMs: 2000 },
     });
   });
@@ -104,6 +112,24 @@ describe('the HTTP layer', () => {
     const r = await exchange(svc, 'GET /api/v1/books HTTP/1.1\r\nHost: x\r\n');
     expect(r.status).toBe(408);
     expect(JSON.parse(r.body)).toEqual({ error: 'request_timeout', message: '请求超时' });
+  });
+
+  it('compresses JSON but not audio, whose ranges still work', async () => {
+    const list = await rawGet(svc, '/books/5/chapters?page=1&page_size=500', {
+      'accept-encoding': 'gzip',
+    });
+    expect(list.status).toBe(200);
+    expect(list.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(list.body).toString()).items).toHaveLength(500);
+
+    const path = '/tts/chapter/2/1?voice=female&speed=1.00';
+    const streamed = await rawGet(svc, path, { 'accept-encoding': 'gzip' });
+    expect(streamed.headers['content-encoding']).toBeUndefined();
+    const part = await rawGet(svc, path, { 'accept-encoding': 'gzip', range: 'bytes=100-199' });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-encoding']).toBeUndefined();
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${streamed.body.length}`);
+    expect(part.body.equals(streamed.body.subarray(100, 200))).toBe(true);
   });
 });
 
