@@ -1,13 +1,21 @@
+import { dirname } from 'node:path';
 import { buildApp } from './app.ts';
 import { ConfigError, isWildcard, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { ensureDemoSeed } from './seed/demo-seed.ts';
 import { TtsService } from './tts/tts-service.ts';
+import { ensureWritable } from './writable.ts';
 
 async function main(): Promise<void> {
   let config;
   try {
     config = loadConfig(process.env);
+    ensureWritable(
+      'the database (DATABASE_PATH)',
+      dirname(config.databasePath),
+      config.databasePath,
+    );
+    ensureWritable('the read-aloud cache', config.ttsCacheDir);
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`book service: ${e.message}`);
