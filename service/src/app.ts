@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Database } from './db/database.ts';
@@ -11,6 +12,13 @@ import {
 import { identify } from './http/auth.ts';
 import { HttpError, installErrorHandlers } from './http/errors.ts';
 import { installRateLimits } from './http/rate-limits.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  HttpError,
+  installErrorHandlers,
+} from './http/errors.ts';
+import { defaultHttpLimits, type HttpLimits } from './http/limits.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bookRoutes } from './routes/books.ts';
@@ -40,23 +48,46 @@ export interface AppOptions {
   limits?: Partial<RateLimitSettings>;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** What links in answers start with; by default the address the service listens on. */
+  publicBaseUrl?: string;
+  http?: Partial<HttpLimits>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    publicBaseUrl: string | null;
+  }
 }
 
 const bodyLimit = 16 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits = { ...defaultHttpLimits, ...options.http };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
     // request ids make a log line traceable; nothing secret is in them
     genReqId: () => Math.random().toString(36).slice(2, 10),
+    requestTimeout: limits.requestTimeoutMs,
+    handlerTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // how often Node looks for connections past their timeout (30 s unless told)
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(limits.headersTimeoutMs / 2)),
+    },
+    frameworkErrors,
+    clientErrorHandler,
   });
+  app.server.maxConnections = limits.maxConnections;
+  app.decorate('publicBaseUrl', options.publicBaseUrl ?? null);
   const ctx: AppContext = {
     db: options.db,
     now: options.now ?? Date.now,
     tts: options.tts,
     auth: { ...defaultAuthSettings, ...options.auth },
     limits: { ...defaultRateLimits, ...options.limits },
+    requestTimeoutMs: limits.requestTimeoutMs,
   };
 
   app.setValidatorCompiler(validatorCompiler);
@@ -94,6 +125,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
     },
   });
+
+  // JSON and SVG are compressed; MP3 is not compressible and is sent as it is
+  await app.register(compress, { globalDecompression: false });
 
   app.decorateRequest('user', null);
   app.decorateRequest('staleToken', false);

@@ -33,6 +33,8 @@ export interface AppContext {
   tts: TtsService;
   auth: AuthSettings;
   limits: RateLimitSettings;
+  /** See `HttpLimits`; read-aloud waits this long at most for its first audio. */
+  requestTimeoutMs: number;
 }
 
 export const defaultRateLimits: RateLimitSettings = {

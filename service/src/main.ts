@@ -1,13 +1,24 @@
+import { dirname } from 'node:path';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, isWildcard, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { ensureDemoSeed } from './seed/demo-seed.ts';
 import { TtsService } from './tts/tts-service.ts';
+import { ensureWritable } from './writable.ts';
 
 async function main(): Promise<void> {
   let config;
   try {
     config = loadConfig(process.env);
+    // A PostgreSQL database answers a refused write itself; only the SQLite file is checked here.
+    if (config.databaseUrl === undefined) {
+      ensureWritable(
+        'the database (DATABASE_PATH)',
+        dirname(config.databasePath),
+        config.databasePath,
+      );
+    }
+    ensureWritable('the read-aloud cache', config.ttsCacheDir);
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`book service: ${e.message}`);
@@ -23,7 +34,7 @@ async function main(): Promise<void> {
   );
   if (seeded > 0) console.log(`book service: seeded ${seeded} books in ${Date.now() - t0} ms`);
 
-  const tts = new TtsService({ cacheDir: config.ttsCacheDir });
+  const tts = new TtsService({ cacheDir: config.ttsCacheDir, ...config.tts });
   const app = await buildApp({
     db,
     tts,
@@ -31,8 +42,15 @@ async function main(): Promise<void> {
     auth: { fixedCode: config.smsFixedCode },
     limits: config.rateLimits,
     logger: { level: 'info' },
+    publicBaseUrl: config.publicBaseUrl,
+    http: config.http,
   });
   if (config.smsFixedCode) app.log.warn('SMS_FIXED_CODE is set: every verification code is fixed');
+  if (!config.publicBaseUrl && isWildcard(config.host)) {
+    app.log.warn(
+      'PUBLIC_BASE_URL is not set: cover links point at 127.0.0.1, which only this machine reaches',
+    );
+  }
 
   let closing = false;
   const shutdown = async () => {

@@ -7,8 +7,9 @@ import { buildApp } from '../src/app.ts';
 import { defaultAuthSettings, type AuthSettings, type RateLimitSettings } from '../src/context.ts';
 import { openDatabase, type Database } from '../src/db/database.ts';
 import { seedCatalogue, type SeedBook } from '../src/seed/catalogue.ts';
+import type { HttpLimits } from '../src/http/limits.ts';
 import type { Synthesiser } from '../src/tts/espeak.ts';
-import { TtsService } from '../src/tts/tts-service.ts';
+import { TtsService, type TtsLimits } from '../src/tts/tts-service.ts';
 import { testCatalogue } from './fixtures.ts';
 import { freshDatabase, type TestDatabase } from './test-database.ts';
 
@@ -40,6 +41,9 @@ export async function startService(
     /** The suites sign in and click far more than one reader; tests of the limits set them. */
     limits?: Partial<RateLimitSettings>;
     synthesiser?: Synthesiser;
+    tts?: Partial<TtsLimits>;
+    http?: Partial<HttpLimits>;
+    publicBaseUrl?: string;
     corsOrigins?: string[];
     sameDatabaseAs?: TestService;
   } = {},
@@ -55,12 +59,15 @@ export async function startService(
   const tts = new TtsService({
     cacheDir: join(dir, 'tts-cache'),
     synthesiser: options.synthesiser,
+    ...options.tts,
   });
   const app = await buildApp({
     db,
     tts,
     corsOrigins: options.corsOrigins,
     limits: { authFailures: 1e6, reports: 1e6, clicks: 1e6, readPings: 1e6, ...options.limits },
+    publicBaseUrl: options.publicBaseUrl,
+    http: options.http,
     now: () => Date.now() + clock.offsetMs,
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
     auth: {
@@ -84,6 +91,8 @@ export async function startService(
     sms,
     clock,
     async close() {
+      // connections a client opened and left silent would hold the close up until it drops them
+      app.server.closeAllConnections();
       await app.close();
       await db.destroy();
       if (!shared) await database.drop();

@@ -86,13 +86,13 @@ class GatedSynthesiser implements Synthesiser {
     this.gate = new Promise<void>((r) => (this.open = r));
   }
 
-  async synthesise(text: string, voice: VoiceSettings): Promise<Pcm> {
+  async synthesise(text: string, voice: VoiceSettings, signal: AbortSignal): Promise<Pcm> {
     if (this.failNext) {
       this.failNext = false;
       throw new Error('espeak-ng is not installed');
     }
     if (this.calls++ >= this.freeClauses) await this.gate;
-    return this.inner.synthesise(text, voice);
+    return this.inner.synthesise(text, voice, signal);
   }
 }
 

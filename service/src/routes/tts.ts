@@ -1,13 +1,13 @@
-import { createReadStream } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { PassThrough, type Readable } from 'node:stream';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { getChapter } from '../db/books.ts';
 import { HttpError, notFound } from '../http/errors.ts';
 import { idParam } from '../http/validation.ts';
 import type { SynthesisJob } from '../tts/synthesis-job.ts';
-import type { TtsRequest } from '../tts/tts-service.ts';
-import { maxSpeed, minSpeed, voiceNames, type VoiceName } from '../tts/voices.ts';
+import { TtsBusyError, type TtsRequest } from '../tts/tts-service.ts';
+import { maxSpeed, minSpeed, snapSpeed, voiceNames, type VoiceName } from '../tts/voices.ts';
 
 interface TtsQuery {
   voice: VoiceName;
@@ -78,9 +78,37 @@ export function parseRange(
   return [start, end];
 }
 
-function sendFile(
+/** Seconds a client turned away for want of a place is asked to wait before trying again. */
+const busyRetryAfterS = 10;
+
+/** Fastify's longest handler timeout: audio is sent for as long as the listener takes. */
+const unlimitedMs = 2147483647;
+
+const retryLater = { 'Retry-After': String(busyRetryAfterS) };
+const busy = () => new HttpError(503, 'tts_busy', '朗读的人太多了，请稍后再试', {}, retryLater);
+
+function ttsFailure(request: FastifyRequest, e: unknown): HttpError {
+  if (e instanceof TtsBusyError) return busy();
+  request.log.error({ err: e }, 'read-aloud failed');
+  return new HttpError(503, 'tts_unavailable', '语音合成暂不可用');
+}
+
+/** Whether the job has audio to send within `ms`; it fails as the job fails. */
+async function readyWithin(job: SynthesisJob, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      job.ready().then(() => true),
+      new Promise<boolean>((r) => (timer = setTimeout(() => r(false), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function sendFile(
   reply: FastifyReply,
-  path: string,
+  handle: FileHandle,
   size: number,
   rangeHeader: string | undefined,
 ) {
@@ -89,19 +117,20 @@ function sendFile(
     .header('Accept-Ranges', 'bytes')
     .header('Cache-Control', 'public, max-age=3600');
   const range = parseRange(rangeHeader, size);
+  if (range === 'bad' || size === 0) await handle.close();
   if (range === 'bad') {
     return reply.code(416).header('Content-Range', `bytes */${size}`).send();
   }
   if (range === null) {
     reply.header('Content-Length', String(size));
-    return reply.send(size === 0 ? '' : createReadStream(path));
+    return reply.send(size === 0 ? '' : handle.createReadStream());
   }
   const [start, end] = range;
   return reply
     .code(206)
     .header('Content-Range', `bytes ${start}-${end}/${size}`)
     .header('Content-Length', String(end - start + 1))
-    .send(createReadStream(path, { start, end }));
+    .send(handle.createReadStream({ start, end }));
 }
 
 /**
@@ -120,25 +149,35 @@ export const ttsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       content: chapter.content,
       start: q.start,
       voice: q.voice,
-      speed: Math.round(q.speed * 100) / 100,
+      speed: snapSpeed(q.speed),
     };
   };
 
   app.get<{ Params: { bookId: number; seq: number }; Querystring: TtsQuery }>(
     '/tts/chapter/:bookId/:seq',
-    { schema },
+    // the request timeout is applied below only until the audio starts
+    { schema, handlerTimeout: unlimitedMs },
     async (request, reply) => {
       const r = await requestFor(request.params.bookId, request.params.seq, request.query);
-      const source = await ctx.tts.audio(r);
-      if (source.kind === 'file') {
-        return sendFile(reply, source.path, source.size, request.headers.range);
-      }
+      let source;
       try {
-        await source.job.ready();
+        source = await ctx.tts.audio(r);
       } catch (e) {
-        request.log.error({ err: e }, 'speech synthesis failed');
-        throw new HttpError(503, 'tts_unavailable', '语音合成暂不可用');
+        throw ttsFailure(request, e);
       }
+      if (source.kind === 'file') {
+        return sendFile(reply, source.handle, source.size, request.headers.range);
+      }
+      // a job nobody follows any more is stopped, also while it waits for a place
+      reply.raw.once('close', source.release);
+      if (request.raw.socket.destroyed) source.release();
+      let ready;
+      try {
+        ready = await readyWithin(source.job, ctx.requestTimeoutMs);
+      } catch (e) {
+        throw ttsFailure(request, e);
+      }
+      if (!ready) throw busy();
       // still being made: the length is unknown, so the whole stream is sent and ranges are
       // served once the file is complete
       return reply
@@ -154,7 +193,12 @@ export const ttsRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     { schema },
     async (request, reply) => {
       const r = await requestFor(request.params.bookId, request.params.seq, request.query);
-      const timeline = await ctx.tts.timeline(r);
+      let timeline;
+      try {
+        timeline = await ctx.tts.timeline(r);
+      } catch (e) {
+        throw ttsFailure(request, e);
+      }
       reply.header('Cache-Control', 'no-store');
       if (!timeline) return reply.code(204).send();
       return timeline;

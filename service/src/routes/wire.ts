@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { isWildcard } from '../config.ts';
 import {
   ratingOf,
   type BookRow,
@@ -76,16 +77,20 @@ export function bookPageOut(result: Page<BookRow>, page: number, pageSize: numbe
   );
 }
 
+/** The address of a service listening on `host`; a wildcard address is reached on loopback. */
+function baseUrlFor(host: string, port: number): string {
+  const h = isWildcard(host) ? '127.0.0.1' : host;
+  return `http://${h.includes(':') ? `[${h}]` : h}:${port}`;
+}
+
 /**
- * Scheme, host and port the client used to reach the service, so that cover addresses work from
- * a browser on this machine as well as from a phone on the network.
+ * What links in an answer to this request start with: the configured public base, else the
+ * address the service listens on. Never the request's own Host header, which anyone can forge.
  */
 export function requestOrigin(request: FastifyRequest): string {
-  const host = request.host;
-  if (/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) {
-    return `${request.protocol}://${host}`;
-  }
+  if (request.server.publicBaseUrl) return request.server.publicBaseUrl;
   const address = request.server.server.address();
-  const port = address && typeof address === 'object' ? address.port : 80;
-  return `${request.protocol}://127.0.0.1:${port}`;
+  return address && typeof address === 'object'
+    ? baseUrlFor(address.address, address.port)
+    : baseUrlFor('127.0.0.1', 80);
 }

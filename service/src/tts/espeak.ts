@@ -8,7 +8,8 @@ export interface Pcm {
 }
 
 export interface Synthesiser {
-  synthesise(text: string, voice: VoiceSettings): Promise<Pcm>;
+  /** Rejects, with the process killed, once `signal` aborts. */
+  synthesise(text: string, voice: VoiceSettings, signal: AbortSignal): Promise<Pcm>;
 }
 
 /** Pulls the sample data out of the WAV espeak-ng writes (its sizes are unset on a pipe). */
@@ -47,7 +48,7 @@ function parseWav(wav: Buffer): Pcm {
 export class EspeakSynthesiser implements Synthesiser {
   constructor(private readonly binary = 'espeak-ng') {}
 
-  synthesise(text: string, voice: VoiceSettings): Promise<Pcm> {
+  synthesise(text: string, voice: VoiceSettings, signal: AbortSignal): Promise<Pcm> {
     return new Promise((resolve, reject) => {
       const child = spawn(
         this.binary,
@@ -62,7 +63,7 @@ export class EspeakSynthesiser implements Synthesiser {
           '1',
           '--stdout',
         ],
-        { stdio: ['pipe', 'pipe', 'pipe'] },
+        { stdio: ['pipe', 'pipe', 'pipe'], signal, killSignal: 'SIGKILL' },
       );
       const out: Buffer[] = [];
       let err = '';

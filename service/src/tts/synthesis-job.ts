@@ -1,67 +1,74 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { rename, rm, writeFile } from 'node:fs/promises';
 import type { Clause } from './clauses.ts';
 import type { Pcm, Synthesiser } from './espeak.ts';
-import type { Limiter } from './limiter.ts';
+import type { StoredTimeline, TimelineJson, TimelinePoint } from './timeline.ts';
 import type { VoiceSettings } from './voices.ts';
 
-/** [time in ms from the start of this audio, absolute content offset]. */
-export type TimelinePoint = [number, number];
+/** Where the finished audio is kept (the cache's unfinished file). */
+export interface AudioSink {
+  write(chunk: Buffer): void;
+  /** Set once a write failed. */
+  readonly error: Error | undefined;
+  commit(timeline: Omit<StoredTimeline, 'bytes'>): Promise<void>;
+  discard(): Promise<void>;
+}
 
-export interface TimelineJson {
-  points: TimelinePoint[];
-  duration_ms: number;
+export interface JobSetup {
+  clauses: readonly Clause[];
+  voice: VoiceSettings;
   speed: number;
-  partial: boolean;
+  synthesiser: Synthesiser;
+  lameBinary: string;
+  /** Null when the audio is not to be kept (someone else is writing it). */
+  openSink: () => Promise<AudioSink | null>;
+  /** Settles once an earlier job for the same audio has cleaned up after itself. */
+  after?: Promise<void>;
+  /** Called when the last listener has gone before the audio was finished. */
+  onAbandoned: () => void;
 }
 
-export interface JobFiles {
-  /** Final MP3 path; the audio is written beside it and renamed when complete. */
-  audioPath: string;
-  timelinePath: string;
+class Aborted extends Error {
+  constructor() {
+    super('synthesis stopped: nobody is listening');
+  }
 }
-
-/** Clauses synthesised ahead of the one being encoded, so that the encoder never waits long. */
-const lookahead = 3;
 
 /**
  * One chapter's speech from one start offset, in one voice and speed. Clauses are synthesised
- * separately so that each one's start time is known exactly from the sample counts; their samples
- * are concatenated into one lame process whose MP3 output is offered to listeners as it appears,
- * kept in memory for late listeners and written to the cache.
+ * one at a time, the next while the current one is encoded, so that each one's start time is
+ * known exactly from the sample counts; their samples are concatenated into one lame process
+ * whose MP3 output is offered to listeners as it appears, kept in memory for late listeners and
+ * written to the cache. A job waits in the queue until `run` is called.
  */
 export class SynthesisJob extends EventEmitter {
   readonly points: TimelinePoint[] = [];
   readonly chunks: Buffer[] = [];
-  state: 'running' | 'done' | 'failed' = 'running';
+  state: 'queued' | 'running' | 'done' | 'failed' = 'queued';
   error: Error | undefined;
-  private samplesEncoded = 0;
-  private sampleRate = 22050;
-  private encoder: ChildProcessWithoutNullStreams | undefined;
-  private file: WriteStream | undefined;
-  private aborted = false;
-  private readonly finished: Promise<void>;
+  #samplesEncoded = 0;
+  #sampleRate = 22050;
+  #encoder: ChildProcessWithoutNullStreams | undefined;
+  #sink: AudioSink | null = null;
+  #listeners = 0;
+  readonly #stop = new AbortController();
+  readonly #finished: Promise<void>;
+  #settle!: () => void;
 
-  constructor(
-    private readonly clauses: readonly Clause[],
-    private readonly voice: VoiceSettings,
-    readonly speed: number,
-    private readonly synthesiser: Synthesiser,
-    private readonly limiter: Limiter,
-    private readonly files: JobFiles,
-    private readonly lameBinary = 'lame',
-  ) {
+  constructor(private readonly setup: JobSetup) {
     super();
     // listeners come and go with requests; an error with nobody listening must not throw
     this.on('error', () => {});
-    this.finished = this.run();
+    this.#finished = new Promise((r) => (this.#settle = r));
+  }
+
+  get speed(): number {
+    return this.setup.speed;
   }
 
   /** Milliseconds of audio synthesised so far (the whole length once done). */
   get durationMs(): number {
-    return Math.round((this.samplesEncoded * 1000) / this.sampleRate);
+    return Math.round((this.#samplesEncoded * 1000) / this.#sampleRate);
   }
 
   timeline(): TimelineJson {
@@ -70,6 +77,19 @@ export class SynthesisJob extends EventEmitter {
       duration_ms: this.durationMs,
       speed: this.speed,
       partial: this.state !== 'done',
+    };
+  }
+
+  /** Counts one more listener until the returned function is called. */
+  listen(): () => void {
+    this.#listeners++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.#listeners === 0 && (this.state === 'queued' || this.state === 'running')) {
+        this.setup.onAbandoned();
+      }
     };
   }
 
@@ -97,67 +117,79 @@ export class SynthesisJob extends EventEmitter {
   }
 
   whenFinished(): Promise<void> {
-    return this.finished.catch(() => {});
+    return this.#finished;
   }
 
+  /** Stops the synthesiser and the encoder; the unfinished file is removed. */
   abort(): void {
+    if (this.state === 'queued') {
+      this.#fail(new Aborted());
+      this.#settle();
+      return;
+    }
     if (this.state !== 'running') return;
-    this.aborted = true;
-    this.encoder?.kill('SIGKILL');
+    this.#stop.abort();
+    this.#encoder?.kill('SIGKILL');
   }
 
-  private async run(): Promise<void> {
-    const tmpPath = `${this.files.audioPath}.${process.pid}.${Date.now()}.part`;
+  async run(): Promise<void> {
+    if (this.state !== 'queued') return;
+    this.state = 'running';
+    const { clauses } = this.setup;
     try {
-      this.file = createWriteStream(tmpPath);
-      const pending: Promise<Pcm>[] = [];
-      let next = 0;
-      const fill = () => {
-        while (pending.length < lookahead && next < this.clauses.length) {
-          const clause = this.clauses[next++]!;
-          const p = this.limiter.run(() => this.synthesiser.synthesise(clause.spoken, this.voice));
-          p.catch(() => {}); // awaited in order below; this only stops an early unhandled rejection
-          pending.push(p);
-        }
-      };
-      for (const clause of this.clauses) {
-        fill();
-        const pcm = await pending.shift()!;
-        if (this.aborted) throw new Error('synthesis aborted');
-        if (!this.encoder) this.startEncoder(pcm.sampleRate);
-        this.points.push([this.durationMs, clause.start]);
-        await this.encode(pcm.samples);
-        this.samplesEncoded += pcm.samples.length / 2;
+      await this.setup.after;
+      this.#sink = await this.setup.openSink();
+      let next = clauses.length > 0 ? this.#synthesise(0) : null;
+      for (let i = 0; i < clauses.length; i++) {
+        const pcm = await next!;
+        next = i + 1 < clauses.length ? this.#synthesise(i + 1) : null;
+        this.#check();
+        if (!this.#encoder) this.#startEncoder(pcm.sampleRate);
+        this.points.push([this.durationMs, clauses[i]!.start]);
+        await this.#encode(pcm.samples);
+        this.#samplesEncoded += pcm.samples.length / 2;
+        this.#check();
         this.emit('progress');
       }
-      if (this.encoder) await this.finishEncoder();
-      await new Promise<void>((resolve, reject) =>
-        this.file!.end((e?: Error | null) => (e ? reject(e) : resolve())),
-      );
-      // the timeline is what marks the audio as complete in the cache, so it is written last and
-      // appears whole
-      await rename(tmpPath, this.files.audioPath);
+      if (this.#encoder) await this.#finishEncoder();
+      this.#check();
       const { points, duration_ms, speed } = this.timeline();
-      const timelineTmp = `${this.files.timelinePath}.${process.pid}.part`;
-      await writeFile(timelineTmp, JSON.stringify({ points, duration_ms, speed }));
-      await rename(timelineTmp, this.files.timelinePath);
+      await this.#sink?.commit({ points, duration_ms, speed });
       this.state = 'done';
       this.emit('end');
     } catch (e) {
-      this.state = 'failed';
-      this.error = e instanceof Error ? e : new Error(String(e));
-      this.encoder?.kill('SIGKILL');
-      this.file?.destroy();
-      await rm(tmpPath, { force: true }).catch(() => {});
-      this.emit('error', this.error);
-      throw this.error;
+      this.#stop.abort();
+      this.#encoder?.kill('SIGKILL');
+      await this.#sink?.discard();
+      this.#fail(asError(e));
+    } finally {
+      this.#settle();
     }
   }
 
-  private startEncoder(sampleRate: number): void {
-    this.sampleRate = sampleRate;
+  #fail(e: Error): void {
+    this.state = 'failed';
+    this.error = e;
+    this.emit('error', e);
+  }
+
+  /** Throws once the job was stopped or the cache could not be written. */
+  #check(): void {
+    if (this.#stop.signal.aborted) throw new Aborted();
+    if (this.#sink?.error) throw this.#sink.error;
+  }
+
+  #synthesise(i: number): Promise<Pcm> {
+    const { synthesiser, clauses, voice } = this.setup;
+    const p = synthesiser.synthesise(clauses[i]!.spoken, voice, this.#stop.signal);
+    p.catch(() => {}); // awaited in order; this only stops an early unhandled rejection
+    return p;
+  }
+
+  #startEncoder(sampleRate: number): void {
+    this.#sampleRate = sampleRate;
     const encoder = spawn(
-      this.lameBinary,
+      this.setup.lameBinary,
       // -t: no Xing header, which a pipe cannot go back and fill in and which would then lie
       // about the length
       [
@@ -181,16 +213,16 @@ export class SynthesisJob extends EventEmitter {
     );
     encoder.stdout.on('data', (chunk: Buffer) => {
       this.chunks.push(chunk);
-      this.file!.write(chunk);
+      this.#sink?.write(chunk);
       this.emit('data', chunk);
     });
     encoder.stdin.on('error', () => {}); // reported through the exit status instead
     encoder.stderr.resume();
-    this.encoder = encoder;
+    this.#encoder = encoder;
   }
 
-  private encode(samples: Buffer): Promise<void> {
-    const encoder = this.encoder!;
+  #encode(samples: Buffer): Promise<void> {
+    const encoder = this.#encoder!;
     if (encoder.exitCode !== null || encoder.signalCode !== null) {
       return Promise.reject(new Error('lame stopped before the end of the audio'));
     }
@@ -208,14 +240,18 @@ export class SynthesisJob extends EventEmitter {
     });
   }
 
-  private finishEncoder(): Promise<void> {
-    const encoder = this.encoder!;
+  #finishEncoder(): Promise<void> {
+    const encoder = this.#encoder!;
     return new Promise((resolve, reject) => {
       encoder.once('error', reject);
       encoder.once('close', (code) =>
-        code === 0 && !this.aborted ? resolve() : reject(new Error(`lame exited with ${code}`)),
+        code === 0 ? resolve() : reject(new Error(`lame exited with ${code}`)),
       );
       encoder.stdin.end();
     });
   }
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
 }

@@ -21,6 +21,19 @@ const naturalRate = 187;
 export const minSpeed = 0.5;
 export const maxSpeed = 3;
 
+/**
+ * The speeds the app's speed menu offers. Any accepted speed is synthesised at the nearest of
+ * them, so a chapter has at most this many speeds in the audio cache.
+ */
+const speedGrid: readonly number[] = [0.75, 1.0, 1.25, 1.5, 2.0];
+
+/** Nearest grid speed; on a tie the smaller one, as the app snaps a stored speed. */
+export function snapSpeed(speed: number): number {
+  let best = speedGrid[0]!;
+  for (const g of speedGrid) if (Math.abs(speed - g) < Math.abs(speed - best)) best = g;
+  return best;
+}
+
 const variants: Record<VoiceName, { variant: string; pitch: number }> = {
   female: { variant: 'f3', pitch: 55 },
   male: { variant: 'm3', pitch: 45 },
