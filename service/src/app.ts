@@ -10,7 +10,6 @@ import {
   type RateLimitSettings,
 } from './context.ts';
 import { identify } from './http/auth.ts';
-import { HttpError, installErrorHandlers } from './http/errors.ts';
 import { installRateLimits } from './http/rate-limits.ts';
 import {
   clientErrorHandler,

@@ -6,12 +6,7 @@ import { _tokenStoreListenableProvider } from '../storage/token-store';
 import type { Navigator } from './navigation';
 
 export { bookPath, tocPath, readerPath, type Navigator } from './navigation';
-export {
-  routePaths,
-  parseBookArgs,
-  parseTocArgs,
-  parseReaderArgs,
-} from './routes';
+export { routePaths, parseBookArgs, parseTocArgs, parseReaderArgs } from './routes';
 
 function currentUrl(ion: UseIonRouterResult): string {
   return ion.routeInfo.pathname + (ion.routeInfo.search ?? '');
