@@ -114,6 +114,7 @@ describe('app colours', () => {
     on('alipay', c.alipay, ['document', 'card']);
     out.push(
       ['on brand', c.onBrand, c.brand, 4.5],
+      ['on accent fill', c.onAccentFill, c.accentFill, 4.5],
       ['on wechat fill', c.onChannelFill, c.wechatFill, 4.5],
       ['on alipay fill', c.onChannelFill, c.alipayFill, 4.5],
       ['banner text, lightest corner', c.onBanner, c.bannerStart, 4.5],

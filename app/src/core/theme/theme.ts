@@ -36,6 +36,9 @@ export interface AppColors {
   readonly onBrand: string;
   /** The accent red as text or icon on the screen's surfaces. */
   readonly accent: string;
+  /** The accent red as a fill (the reader's sliders and selected chips), and text on it. */
+  readonly accentFill: string;
+  readonly onAccentFill: string;
   readonly star: string;
   readonly text: string;
   readonly textSecondary: string;
@@ -116,6 +119,8 @@ function buildColors(
     brand: o.brand,
     onBrand: o.onBrand,
     accent: readableOn(brandAccent, o.hardestSurface),
+    accentFill: brandAccent,
+    onAccentFill: white,
     star: starGold,
     text: o.text,
     textSecondary: o.textSecondary,
