@@ -52,7 +52,7 @@ async function open(d: BookDetail | Error, options: Parameters<typeof harness>[0
   await act(async () => (d instanceof Error ? call.reject(d) : call.resolve(d)));
 }
 
-const snacks = () => snackBars.pending.map((b) => b.message);
+const snacks = () => (snackBars.current ? [snackBars.current.message] : []);
 
 describe('BookDetailPage', () => {
   it('loads once, reports one click, draws counters and the bottom bar', async () => {
@@ -126,7 +126,7 @@ describe('BookDetailPage', () => {
     expect(h.api.callsTo('recommend')).toHaveLength(1);
     await act(async () => h.api.last('recommend').resolve(new RecommendResult({ already: true })));
     expect(snacks()).toEqual(['今天已经推荐过啦,明天还能再推一次']);
-    expect(snackBars.pending[0].durationMs).toBe(2000);
+    expect(snackBars.current?.durationMs).toBe(2000);
     await act(async () =>
       h.api.last('bookStats').resolve(new BookStats({ recommendCount: 5, recommendedByMe: true })),
     );
