@@ -68,6 +68,17 @@ describe('BookDetailPage', () => {
     expect(screen.getByText('加入书架')).toBeTruthy();
     // The banner never loads the cover image.
     expect(document.querySelector('.lq-banner img')).toBeNull();
+    // Each review's stars are one image named by their count; the star glyphs stay silent.
+    const ratings = screen.getAllByRole('img', { name: /星$/ });
+    expect(ratings.map((r) => r.getAttribute('aria-label'))).toEqual([
+      '5 星',
+      '5 星',
+      '4 星',
+      '5 星',
+    ]);
+    for (const r of ratings) {
+      expect(r.querySelectorAll('ion-icon[aria-hidden="true"]')).toHaveLength(5);
+    }
   });
 
   it('a failed detail shows the error and no bottom bar', async () => {
