@@ -343,7 +343,8 @@ export function themeCssVariables(t: ThemeData): Record<string, string> {
   }
   for (const [name, style] of Object.entries(t.text)) {
     const key = `--lanqi-${kebab(name)}`;
-    vars[`${key}-size`] = `${style.size}px`;
+    // In rem, so the texts follow the system text size (see text-scale-style.ts).
+    vars[`${key}-size`] = `${style.size / 16}rem`;
     vars[`${key}-weight`] = String(style.weight);
     vars[`${key}-line-height`] = style.lineHeight ? String(style.lineHeight) : 'normal';
     vars[`${key}-color`] = style.color;
