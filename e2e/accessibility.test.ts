@@ -151,3 +151,25 @@ describe.each<Mode>(['light', 'dark'])('%s mode', (mode) => {
     }
   });
 });
+
+describe('the reader in each of its six themes', () => {
+  it.each(['white', 'yellow', 'green', 'parchment', 'gray', 'black'])(
+    '%s: the page, its header and footer and the bars have no serious finding',
+    async (theme) => {
+      const page = await newPhonePage(browser, {
+        initScript: `localStorage.setItem('reader_theme_id', ${JSON.stringify(theme)})`,
+      });
+      try {
+        // The footer first on its own, then under the bars.
+        const screens = [routes.find((r) => r.name === 'reader')!, more[0]].map((r) => ({
+          ...r,
+          name: `${r.name}-theme-${theme}`,
+        }));
+        const found = await check(page, screens, 'light');
+        expect(found).toEqual([]);
+      } finally {
+        await page.close();
+      }
+    },
+  );
+});
