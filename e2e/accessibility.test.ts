@@ -173,3 +173,62 @@ describe('the reader in each of its six themes', () => {
     },
   );
 });
+
+describe('the reader without sight', () => {
+  /** The shown page as "index/count", read from the footer. */
+  const shown = (page: Page) =>
+    page
+      .locator('.lq-reader-footer span')
+      .first()
+      .textContent()
+      .then((t) => /^(\d+\/\d+)页/.exec(t ?? '')?.[1]);
+
+  it('reads only the shown page, and its zones are buttons that turn pages and open the menu', async () => {
+    const page = await newPhonePage(browser);
+    try {
+      await page.goto(appUrl(`/reader/${bookId}/1`));
+      await waitForBoot(page);
+      await routes
+        .find((r) => r.name === 'reader')!
+        .ready(page)
+        .waitFor();
+      await expect.poll(() => shown(page)).toMatch(/^1\//);
+
+      // What a screen reader reads: the shown page's lines, in order, and none of the next page's.
+      const lines = (index: number) =>
+        page
+          .locator(`.lq-page-box[data-page="${index}"] .lq-page-line`)
+          .allTextContents()
+          .then((l) => l.join(''));
+      const body = page.getByTestId('reader-body');
+      const spoken = (await body.ariaSnapshot()).replace(/\s+/g, '');
+      const first = (await lines(0)).replace(/\s+/g, '');
+      const second = (await lines(1)).replace(/\s+/g, '');
+      expect(first.length).toBeGreaterThan(50);
+      expect(spoken).toContain(first.slice(0, 40));
+      expect(spoken).not.toContain(second.slice(0, 40));
+
+      const next = page.getByRole('button', { name: '下一页' });
+      const prev = page.getByRole('button', { name: '上一页' });
+      const menu = page.getByRole('button', { name: '菜单' });
+      // Out of sight until the keyboard focus reaches it.
+      expect((await next.boundingBox())!.width).toBeLessThanOrEqual(1);
+      await next.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => shown(page)).toMatch(/^2\//);
+      expect((await next.boundingBox())!.width).toBeGreaterThan(40);
+      await screenshot(page, 'a11y-reader-next-focused');
+      await prev.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => shown(page)).toMatch(/^1\//);
+
+      expect(await menu.getAttribute('aria-expanded')).toBe('false');
+      await menu.focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('reader-top-bar').waitFor();
+      expect(await menu.getAttribute('aria-expanded')).toBe('true');
+    } finally {
+      await page.close();
+    }
+  });
+});

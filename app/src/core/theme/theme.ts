@@ -73,7 +73,7 @@ export interface AppColors {
   readonly scrim: string;
 }
 
-/** Colours of the Parts that only some screens use. */
+/** Colours that only some screens use, as designed; below they are made readable where needed. */
 const partColors = {
   wechat: '#07C160',
   alipay: '#1677FF',
@@ -101,7 +101,8 @@ function buildColors(
     textSecondary: string;
     textMuted: string;
     iconMuted: string;
-    /** The lightest (light mode) or darkest-contrasting (dark mode) surface texts sit on. */
+    /** Of the surfaces texts sit on, the one nearest their lightness: the greyest light one, or
+     * the lightest dark one. */
     hardestSurface: string;
     card: string;
     documentBackground: string;
