@@ -92,9 +92,9 @@ describe('login', () => {
       await page.getByRole('button', { name: '获取验证码' }).click();
       await snack(page, '验证码已发送').waitFor();
       const send = page.locator('.login-send');
-      // Snack bars queue, so this one may appear only after the previous one's 4 s.
+      // The notice took the place of the previous one at once, as the countdown began.
       const seconds = Number(/^(\d+) s$/.exec((await send.textContent()) ?? '')?.[1]);
-      expect(seconds).toBeGreaterThan(45);
+      expect(seconds).toBeGreaterThanOrEqual(57);
       expect(seconds).toBeLessThanOrEqual(60);
       expect(await send.evaluate((b) => (b as unknown as { disabled: boolean }).disabled)).toBe(
         true,
@@ -126,6 +126,128 @@ describe('login', () => {
       await visiblePage(page).getByText('点击登录', { exact: true }).waitFor();
       expect(await page.getByRole('button', { name: '退出登录' }).count()).toBe(0);
       await screenshot(page, 'account-profile-signed-out');
+    });
+  });
+});
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** Runs in the page: where a login field draws its label and its typed text. */
+function labelAndText(host: Element): { label: Box; text: Box | null } {
+  const box = (r: DOMRect) => ({ left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+  const label = box(host.querySelector('.label-text-wrapper')!.getBoundingClientRect());
+  const input = host.querySelector('input')!;
+  const style = getComputedStyle(input);
+  if (!input.value || style.opacity === '0') return { label, text: null };
+  const ctx = document.createElement('canvas').getContext('2d')!;
+  ctx.font = style.font;
+  const metrics = ctx.measureText(input.value);
+  // Under the app's text-scale zoom, boxes come out zoomed but the canvas measures unzoomed.
+  const zoom = (input as unknown as { currentCSSZoom?: number }).currentCSSZoom ?? 1;
+  const r = input.getBoundingClientRect();
+  // A single-line field centres its text line vertically.
+  const middle = r.top + r.height / 2;
+  const half = (zoom * (metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent)) / 2;
+  const left = r.left + zoom * parseFloat(style.paddingLeft);
+  return {
+    label,
+    text: { left, right: left + zoom * metrics.width, top: middle - half, bottom: middle + half },
+  };
+}
+
+function overlapArea(a: Box, b: Box): number {
+  const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  return Math.max(0, w) * Math.max(0, h);
+}
+
+/** Waits until the field's label has ended its move, then measures it against the text. */
+async function labelOverText(page: Page, which: '手机号' | '验证码'): Promise<number> {
+  const host = page.locator(`ion-input.${which === '手机号' ? 'login-phone' : 'login-code'}`);
+  await host.evaluate((el) =>
+    Promise.all(
+      el
+        .querySelector('.label-text-wrapper')!
+        .getAnimations()
+        .map((a) => a.finished),
+    ),
+  );
+  const { label, text } = await host.evaluate(labelAndText);
+  return text ? overlapArea(label, text) : 0;
+}
+
+describe('login fields and notices', () => {
+  it.each([1, 1.3])(
+    'a label never covers what is typed, key by key, focused or not (text scale %d)',
+    async (scale) => {
+      await withPhonePage(browser, async (page) => {
+        await open(page, '/login');
+        // The system text size as the phone hands it to the app.
+        await page.evaluate(
+          (s) => document.documentElement.style.setProperty('--lanqi-text-scale', String(s)),
+          scale,
+        );
+        await field(page, '验证码').waitFor();
+        await settled(page);
+        for (const [which, keys] of [
+          ['验证码', '246810'],
+          ['手机号', '13800138000'],
+        ] as const) {
+          await field(page, which).click();
+          for (const key of keys) {
+            await page.keyboard.press(key);
+            expect(await labelOverText(page, which), `${which} after ${key}`).toBe(0);
+          }
+          // Tapping elsewhere takes the focus away; the label stays clear of the text.
+          await page.locator('.login-welcome').click();
+          expect(await labelOverText(page, which), `${which} unfocused`).toBe(0);
+          await field(page, which).click();
+          await page.keyboard.press('End');
+          for (let i = 0; i < keys.length; i++) await page.keyboard.press('Backspace');
+          await page.locator('.login-welcome').click();
+          expect(await field(page, which).inputValue()).toBe('');
+        }
+        await field(page, '验证码').click();
+        await page.keyboard.type('1357');
+        expect(await labelOverText(page, '验证码')).toBe(0);
+        await screenshot(page, `account-login-typed-${scale}`);
+      });
+    },
+  );
+
+  it('wrong codes in a row: each notice replaces the last at once', async () => {
+    await withPhonePage(browser, async (page) => {
+      await open(page, '/login');
+      await field(page, '手机号').fill(freshPhone());
+      await page.getByRole('button', { name: '获取验证码' }).click();
+      await snack(page, '验证码已发送').waitFor();
+      await field(page, '验证码').fill('135790');
+      const login = page.locator('.login-submit');
+      const answers = [
+        '验证码错误，还可尝试 4 次',
+        '验证码错误，还可尝试 3 次',
+        '验证码错误，还可尝试 2 次',
+        '验证码错误，还可尝试 1 次',
+        '验证码错误次数过多，请重新获取',
+      ];
+      for (const answer of answers) {
+        const answered = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
+        await login.click();
+        await answered;
+        // Shown at once: well inside the 4 s a queued notice would wait for each earlier one.
+        await snack(page, `登录失败:${answer} (400)`).waitFor({ timeout: 1500 });
+        await expect
+          .poll(() => login.evaluate((b) => (b as unknown as { disabled: boolean }).disabled))
+          .toBe(false);
+      }
+      // Only the last notice is left on screen.
+      await expect.poll(() => page.locator('ion-toast').count()).toBe(1);
+      await screenshot(page, 'account-login-too-many');
     });
   });
 });
@@ -226,13 +348,15 @@ describe('donation page', () => {
       expect(await alipay.getAttribute('aria-selected')).toBe('true');
       expect(await wechat.getAttribute('aria-selected')).toBe('false');
       const colours = () => alipay.evaluate((e) => getComputedStyle(e).backgroundColor);
-      expect(await colours()).toBe('rgb(22, 119, 255)');
+      // The channel's blue #1677FF, darkened just enough for its white label to read.
+      const alipayFill = 'rgb(21, 112, 241)';
+      expect(await colours()).toBe(alipayFill);
       await screenshot(page, 'account-donation-alipay');
 
       // Tapping the selected tab again changes nothing.
       await alipay.click();
       expect((await state()).src).toBe('/assets/branding/donate_alipay.jpg');
-      expect(await colours()).toBe('rgb(22, 119, 255)');
+      expect(await colours()).toBe(alipayFill);
 
       await page.evaluate(scrollToBottom, '.donation-page ion-content');
       await screenshot(page, 'account-donation-bottom');

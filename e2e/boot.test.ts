@@ -1,11 +1,13 @@
 // Start-up in a phone-sized Chromium: the boot error screen, a failing device-id store, errors
 // after start-up, and the token kept encrypted by the app's web storage.
-import type { Browser, Page, Request } from 'playwright-core';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appUrl,
   consoleMessages,
+  findChromium,
   launchBrowser,
+  launchFlags,
   screenshot,
   SERVICE_ORIGIN,
   settled,
@@ -85,6 +87,34 @@ describe('start-up', () => {
         },
       },
     );
+  });
+
+  it('served over plain http from a LAN address, says it needs https or localhost', async () => {
+    // A name that is neither localhost nor a loopback address makes the page an insecure origin,
+    // as a phone on the same network sees the dev server.
+    const lan = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [...launchFlags, '--host-resolver-rules=MAP lanqi-lan.test 127.0.0.1'],
+    });
+    try {
+      await withPhonePage(lan, async (page) => {
+        const origin = `http://lanqi-lan.test:${new URL(appUrl('/')).port}`;
+        await page.goto(`${origin}/`);
+        const text = page.getByTestId('boot-error-text');
+        await text.waitFor();
+        const shown = (await text.textContent()) ?? '';
+        expect(shown).toMatch(
+          new RegExp(
+            `^Boot crash: Error: 网页版需要通过 https 或 localhost 打开：${origin} 不是安全来源`,
+          ),
+        );
+        expect(shown).not.toContain('CryptoKey is not defined');
+        await screenshot(page, 'boot-insecure-origin');
+      });
+    } finally {
+      await lan.close();
+    }
   });
 
   it('starts normally and sends the device id', async () => {

@@ -13,6 +13,8 @@ import {
   setGlobalContinueReadingStore,
 } from './core/storage/continue-reading-store';
 import { DeviceIdStore, setGlobalDeviceIdStore } from './core/storage/device-id-store';
+import { followTextScale } from './core/theme/text-scale-style';
+import { getTextScaleSource } from './platform/text-scale-factory';
 import {
   TokenStore,
   tokenStoreListenableOverride,
@@ -27,6 +29,8 @@ import {
 async function startUp() {
   // Initialise the UI toolkit before anything else touches the platform.
   setupIonicReact({ mode: 'md' });
+  // Before the first screen, so no screen is ever drawn at the web view's own text zoom.
+  followTextScale(document.documentElement, getTextScaleSource());
 
   // The app's code loads while the stores open; awaited only when the root is handed over.
   const appModule = import('./app');

@@ -1,11 +1,29 @@
 import { Capacitor } from '@capacitor/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { SecureStorage, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from './secure-store';
+
+/**
+ * What the plugin answers for a value it holds but cannot read back: its Keystore key was
+ * invalidated (a new screen lock, a restored backup) or the stored bytes are damaged.
+ */
+const unreadable = new Set<string>([StorageErrorType.osError, StorageErrorType.invalidData]);
 
 /** The Keystore-backed secure storage plugin. Values are encrypted by the plugin on the device. */
 class CapacitorSecureStore implements SecureStore {
+  /**
+   * As on the web, a value that no longer decrypts reads as absent and is dropped, so a lost
+   * credential means signing in again rather than an app that fails every start. Any other
+   * failure (the plugin missing) is raised.
+   */
   async get(key: string): Promise<string | null> {
-    return SecureStorage.getItem(key);
+    try {
+      return await SecureStorage.getItem(key);
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code;
+      if (typeof code !== 'string' || !unreadable.has(code)) throw e;
+      await SecureStorage.removeItem(key).catch(() => {});
+      return null;
+    }
   }
 
   async set(key: string, value: string): Promise<void> {

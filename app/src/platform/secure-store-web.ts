@@ -75,6 +75,15 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** Why the web build cannot start on this address, and what to open instead. */
+export function insecureOriginMessage(origin: string): string {
+  return (
+    `网页版需要通过 https 或 localhost 打开：${origin || '当前地址'} 不是安全来源，` +
+    '浏览器在这里不提供保存登录凭据所需的加密功能。' +
+    '请改用 https 地址，或在本机用 http://localhost 打开。'
+  );
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
@@ -94,7 +103,10 @@ export class WebSecureStore implements SecureStore {
     keys: CryptoKeyStorage;
     subtle?: SubtleCrypto;
   }): Promise<WebSecureStore> {
-    const subtle = options.subtle ?? crypto.subtle;
+    // Browsers offer their cryptography only to secure origins; elsewhere the first use of it
+    // would fail with a bare "CryptoKey is not defined".
+    const subtle = options.subtle ?? (globalThis.crypto?.subtle as SubtleCrypto | undefined);
+    if (!subtle) throw new Error(insecureOriginMessage(globalThis.location?.origin ?? ''));
     let key = await options.keys.load();
     if (!key) {
       const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [

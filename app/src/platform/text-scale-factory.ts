@@ -1,7 +1,7 @@
 // Picks the text scale source once, by platform.
 
 import { Capacitor } from '@capacitor/core';
-import { FixedTextScale, type TextScaleSource } from './text-scale';
+import { FixedTextScale, usableTextScale, type TextScaleSource } from './text-scale';
 import { CapacitorTextScale } from './text-scale-capacitor';
 
 let source: TextScaleSource | null = null;
@@ -13,6 +13,5 @@ export function getTextScaleSource(): TextScaleSource {
 
 /** The current factor, guarded against sources that report nonsense. */
 export function currentTextScale(): number {
-  const s = getTextScaleSource().textScale;
-  return Number.isFinite(s) && s > 0 ? s : 1;
+  return usableTextScale(getTextScaleSource().textScale);
 }

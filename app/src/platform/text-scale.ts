@@ -20,3 +20,8 @@ export class FixedTextScale implements TextScaleSource {
     return () => {};
   }
 }
+
+/** A factor as reported, or 1 for a source that reports nonsense. */
+export function usableTextScale(s: number): number {
+  return Number.isFinite(s) && s > 0 ? s : 1;
+}

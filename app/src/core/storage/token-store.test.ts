@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/kv-store';
 import type { CryptoKeyStorage } from '../../platform/secure-store-web';
 import { WebSecureStore } from '../../platform/secure-store-web';
@@ -143,6 +143,21 @@ describe('TokenStore on the web secure store', () => {
     ]);
     await a.set(tokenKey, token);
     expect(await b.get(tokenKey)).toBe(token);
+  });
+
+  it('on an origin without the browser cryptography, says to open it by https or localhost', async () => {
+    // What a browser offers a page served over plain http from a LAN address.
+    vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+    vi.stubGlobal('location', { origin: 'http://192.168.1.20:5173' });
+    try {
+      await expect(
+        WebSecureStore.open({ kv: new MemoryKeyValueStore(), keys: new MemoryKeyStorage() }),
+      ).rejects.toThrow(
+        /^网页版需要通过 https 或 localhost 打开：http:\/\/192\.168\.1\.20:5173 不是安全来源/,
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('never falls back to the secure-storage plugin in a browser', async () => {

@@ -4,10 +4,11 @@ import {
   darkClass,
   followSystemThemeMode,
   LanqiTheme,
-  mix,
   seedScheme,
   themeCssVariables,
 } from './theme';
+import { contrastRatio, mix } from './contrast';
+import type { ThemeData } from './theme';
 
 describe('LanqiTheme', () => {
   it('light: seeded scheme with the brand primary and secondary, the app surfaces', () => {
@@ -60,6 +61,80 @@ describe('LanqiTheme', () => {
         expect(v[`--ion-color-${name}${suffix}`]).toBeTruthy();
       }
     }
+  });
+});
+
+describe('app colours', () => {
+  it('light mode keeps the brand colours exactly where they read', () => {
+    expect(LanqiTheme.light.colors).toMatchObject({
+      brand: '#8B1A1A',
+      onBrand: '#FFFFFF',
+      accent: '#D0342C',
+      star: '#F5B301',
+      text: '#222222',
+      textSecondary: '#666666',
+      documentText: '#333333',
+      documentSubtitle: '#444444',
+      bannerEnd: '#8B1A1A',
+    });
+  });
+
+  it('dark mode takes the seeded dark scheme for brand texts and on brand fills', () => {
+    const { colors, scheme } = LanqiTheme.dark;
+    expect(colors.brand).toBe(scheme.primary);
+    expect(colors.onBrand).toBe(scheme.onPrimary);
+    expect(colors.text).toBe(scheme.onSurface);
+    expect(colors.textSecondary).toBe(scheme.onSurfaceVariant);
+  });
+
+  /** Every text colour against every surface it is drawn on, with the ratio it needs. */
+  function pairs(t: ThemeData): [string, string, string, number][] {
+    const c = t.colors;
+    const surfaces = {
+      screen: t.screenBackground,
+      card: t.card.background,
+      topBar: t.topBar.background,
+      document: c.documentBackground,
+      // The lightest dark surface (dialogs); in light mode the cards are white already.
+      raised: t.brightness === 'dark' ? t.scheme.surfaceContainerHigh : t.card.background,
+    };
+    const out: [string, string, string, number][] = [];
+    const on = (name: string, fg: string, where: (keyof typeof surfaces)[], min = 4.5) => {
+      for (const w of where) out.push([`${name} on ${w}`, fg, surfaces[w], min]);
+    };
+    on('text', c.text, ['screen', 'card', 'raised']);
+    on('secondary text', c.textSecondary, ['screen', 'card', 'raised', 'document']);
+    on('muted text', c.textMuted, ['screen', 'card', 'raised']);
+    on('brand', c.brand, ['screen', 'card', 'topBar', 'raised', 'document']);
+    on('accent', c.accent, ['screen', 'card', 'raised']);
+    on('document text', c.documentText, ['document']);
+    on('document subtitle', c.documentSubtitle, ['document']);
+    on('notice', c.notice, ['document']);
+    on('wechat', c.wechat, ['document', 'card']);
+    on('alipay', c.alipay, ['document', 'card']);
+    out.push(
+      ['on brand', c.onBrand, c.brand, 4.5],
+      ['on accent fill', c.onAccentFill, c.accentFill, 4.5],
+      ['on wechat fill', c.onChannelFill, c.wechatFill, 4.5],
+      ['on alipay fill', c.onChannelFill, c.alipayFill, 4.5],
+      ['banner text, lightest corner', c.onBanner, c.bannerStart, 4.5],
+      ['banner text, darkest corner', c.onBanner, c.bannerEnd, 4.5],
+      ['AI badge', c.badgeAi, c.badgeAiFill, 4.5],
+      ['classic badge', c.badgeClassic, c.badgeClassicFill, 4.5],
+      ['original badge', c.badgeOriginal, c.badgeOriginalFill, 4.5],
+      ['brand on the donation block', c.brand, mix(c.documentBackground, c.brand, 0.06), 4.5],
+      ['tab label', t.scheme.onSurfaceVariant, t.scheme.surfaceContainer, 4.5],
+      // Icons need 3:1.
+      ['selected tab icon', c.brand, t.scheme.secondaryContainer, 3],
+    );
+    return out;
+  }
+
+  it.each(['light', 'dark'] as const)('%s: every text reads on its surfaces', (mode) => {
+    const failing = pairs(LanqiTheme[mode])
+      .map(([name, fg, bg, min]) => ({ name, fg, bg, min, ratio: contrastRatio(fg, bg) }))
+      .filter((p) => p.ratio < p.min);
+    expect(failing).toEqual([]);
   });
 });
 

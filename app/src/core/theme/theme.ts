@@ -1,10 +1,11 @@
+import { mix, readableOn } from './contrast';
 import { seedScheme, type ColorScheme } from './seed-scheme';
 
 export { seedScheme };
 
 /** Brand colours that recur across the screens. */
 const brandPrimary = '#8B1A1A';
-const brandAccent = '#D0342C';
+export const brandAccent = '#D0342C';
 const secondaryGrey = '#666666';
 const starGold = '#F5B301';
 
@@ -22,6 +23,135 @@ interface TextStyle {
   readonly color: string;
 }
 
+/**
+ * The app's own colour roles, one set per mode; stylesheets take them as `--lanqi-<role>` (and
+ * `--lanqi-<role>-rgb` for tints). Light mode keeps the brand's exact colours wherever they are
+ * readable; where one is not, it is the same hue moved just far enough (see `readableOn`). Dark
+ * mode takes the seeded dark scheme's roles.
+ */
+export interface AppColors {
+  /** Brand texts, icons, outlines and selected states on the screen's surfaces. */
+  readonly brand: string;
+  /** Text and icons on a brand fill (filled buttons, the logo, badges in brand red). */
+  readonly onBrand: string;
+  /** The accent red as text or icon on the screen's surfaces. */
+  readonly accent: string;
+  /** The accent red as a fill (the reader's sliders and selected chips), and text on it. */
+  readonly accentFill: string;
+  readonly onAccentFill: string;
+  readonly star: string;
+  readonly text: string;
+  readonly textSecondary: string;
+  /** Quiet texts: hints, footers, empty states, version lines. */
+  readonly textMuted: string;
+  /** Decorative glyphs that carry no meaning of their own (chevrons, the lock of the shelf). */
+  readonly iconMuted: string;
+  /** Background of the statement pages (donation, creation). */
+  readonly documentBackground: string;
+  readonly documentText: string;
+  readonly documentSubtitle: string;
+  /** The creation page's status notice. */
+  readonly notice: string;
+  /** Payment channels: as text and outline on the page, and as a fill under white text. */
+  readonly wechat: string;
+  readonly wechatFill: string;
+  readonly alipay: string;
+  readonly alipayFill: string;
+  readonly onChannelFill: string;
+  /** The book banner's gradient, under white text. */
+  readonly bannerStart: string;
+  readonly bannerEnd: string;
+  readonly onBanner: string;
+  /** Source badges of the book rows: text colour, and its fill at 12 % over the row. */
+  readonly badgeAi: string;
+  readonly badgeAiFill: string;
+  readonly badgeClassic: string;
+  readonly badgeClassicFill: string;
+  readonly badgeOriginal: string;
+  readonly badgeOriginalFill: string;
+  readonly shadow: string;
+  readonly scrim: string;
+}
+
+/** Colours that only some screens use, as designed; below they are made readable where needed. */
+const partColors = {
+  wechat: '#07C160',
+  alipay: '#1677FF',
+  notice: '#B86300',
+  bannerStart: '#B88CC0',
+  badgeAi: brandAccent,
+  badgeClassic: '#6B7280',
+  badgeOriginal: '#1677FF',
+} as const;
+
+/** The fill of a source badge: its colour at 12 % over the surface the row sits on. */
+const badgeFillOpacity = 0.12;
+
+function badge(color: string, surface: string): { text: string; fill: string } {
+  const fill = mix(surface, color, badgeFillOpacity);
+  return { text: readableOn(color, fill), fill };
+}
+
+function buildColors(
+  scheme: ColorScheme,
+  o: {
+    brand: string;
+    onBrand: string;
+    text: string;
+    textSecondary: string;
+    textMuted: string;
+    iconMuted: string;
+    /** Of the surfaces texts sit on, the one nearest their lightness: the greyest light one, or
+     * the lightest dark one. */
+    hardestSurface: string;
+    card: string;
+    documentBackground: string;
+    documentText: string;
+    documentSubtitle: string;
+  },
+): AppColors {
+  const white = '#FFFFFF';
+  const ai = badge(partColors.badgeAi, o.card);
+  const classic = badge(partColors.badgeClassic, o.card);
+  const original = badge(partColors.badgeOriginal, o.card);
+  const wechatFill = readableOn(partColors.wechat, white);
+  const alipayFill = readableOn(partColors.alipay, white);
+  return {
+    brand: o.brand,
+    onBrand: o.onBrand,
+    accent: readableOn(brandAccent, o.hardestSurface),
+    accentFill: brandAccent,
+    onAccentFill: white,
+    star: starGold,
+    text: o.text,
+    textSecondary: o.textSecondary,
+    textMuted: o.textMuted,
+    iconMuted: o.iconMuted,
+    documentBackground: o.documentBackground,
+    documentText: o.documentText,
+    documentSubtitle: o.documentSubtitle,
+    notice: readableOn(partColors.notice, o.documentBackground),
+    // The label of a channel tab that is not selected sits on the tab's card-coloured fill.
+    wechat: readableOn(partColors.wechat, o.card),
+    wechatFill,
+    alipay: readableOn(partColors.alipay, o.card),
+    alipayFill,
+    onChannelFill: white,
+    // White text of any size anywhere on the banner, its lightest corner included.
+    bannerStart: readableOn(partColors.bannerStart, white),
+    bannerEnd: brandPrimary,
+    onBanner: white,
+    badgeAi: ai.text,
+    badgeAiFill: ai.fill,
+    badgeClassic: classic.text,
+    badgeClassicFill: classic.fill,
+    badgeOriginal: original.text,
+    badgeOriginalFill: original.fill,
+    shadow: scheme.shadow,
+    scrim: scheme.scrim,
+  };
+}
+
 export interface ThemeData {
   readonly brightness: 'light' | 'dark';
   readonly scheme: ColorScheme;
@@ -35,6 +165,7 @@ export interface ThemeData {
     readonly bodySmall: TextStyle;
   };
   readonly card: { readonly background: string; readonly radius: number };
+  readonly colors: AppColors;
   /** Raised-button overrides; the toolkit's defaults apply when absent. */
   readonly raisedButton?: {
     readonly background: string;
@@ -71,6 +202,20 @@ function buildLight(): ThemeData {
       bodySmall: { size: 12, weight: 400, lineHeight: 1.4, color: secondaryGrey },
     },
     card: { background: '#FFFFFF', radius: 12 },
+    colors: buildColors(scheme, {
+      brand: brandPrimary,
+      onBrand: '#FFFFFF',
+      text: ink,
+      textSecondary: secondaryGrey,
+      // The screens' light greys (#999, #9E9E9E, #888), darkened until readable.
+      textMuted: readableOn('#9E9E9E', '#FAFAFA'),
+      iconMuted: '#BBBBBB',
+      hardestSurface: '#FAFAFA',
+      card: '#FFFFFF',
+      documentBackground: '#FFFFFF',
+      documentText: '#333333',
+      documentSubtitle: '#444444',
+    }),
     raisedButton: {
       background: brandPrimary,
       foreground: '#FFFFFF',
@@ -100,6 +245,20 @@ function buildDark(): ThemeData {
       bodySmall: { size: 12, weight: 400, lineHeight: 1.33, color: scheme.onSurfaceVariant },
     },
     card: { background: scheme.surfaceContainerLow, radius: 12 },
+    colors: buildColors(scheme, {
+      brand: scheme.primary,
+      onBrand: scheme.onPrimary,
+      text: scheme.onSurface,
+      textSecondary: scheme.onSurfaceVariant,
+      textMuted: readableOn(scheme.outline, scheme.surfaceContainerHigh),
+      iconMuted: scheme.outline,
+      // Dialogs and raised rows are the lightest surfaces text sits on.
+      hardestSurface: scheme.surfaceContainerHigh,
+      card: scheme.surfaceContainerLow,
+      documentBackground: '#121212',
+      documentText: scheme.onSurface,
+      documentSubtitle: scheme.onSurface,
+    }),
   };
 }
 
@@ -124,20 +283,6 @@ function rgbOf(color: string): [number, number, number] {
 
 function rgbText(color: string): string {
   return rgbOf(color).join(', ');
-}
-
-/** Mixes `color` towards `other` by `amount` (0..1), the way the toolkit derives shade and tint. */
-export function mix(color: string, other: string, amount: number): string {
-  const a = rgbOf(color);
-  const b = rgbOf(other);
-  const c = a.map((v, i) => Math.round(v + (b[i] - v) * amount));
-  return (
-    '#' +
-    c
-      .map((v) => v.toString(16).padStart(2, '0'))
-      .join('')
-      .toUpperCase()
-  );
 }
 
 function namedColor(
@@ -181,11 +326,8 @@ export function themeCssVariables(t: ThemeData): Record<string, string> {
     '--ion-card-background': t.card.background,
     '--ion-tab-bar-background': s.surfaceContainer,
     '--ion-tab-bar-color': s.onSurfaceVariant,
-    '--ion-tab-bar-color-selected': brandPrimary,
+    '--ion-tab-bar-color-selected': t.colors.brand,
     '--ion-border-color': s.outlineVariant,
-    '--lanqi-brand': brandPrimary,
-    '--lanqi-accent': brandAccent,
-    '--lanqi-star': starGold,
     '--lanqi-screen-background': t.screenBackground,
     '--lanqi-card-background': t.card.background,
     '--lanqi-card-radius': `${t.card.radius}px`,
@@ -194,17 +336,20 @@ export function themeCssVariables(t: ThemeData): Record<string, string> {
     '--lanqi-nav-label': s.onSurfaceVariant,
     '--lanqi-nav-label-selected': s.onSurface,
     '--lanqi-nav-icon': s.onSurfaceVariant,
-    '--lanqi-nav-icon-selected': brandPrimary,
+    '--lanqi-nav-icon-selected': t.colors.brand,
   };
+  for (const [role, value] of Object.entries(t.colors)) {
+    vars[`--lanqi-${kebab(role)}`] = value;
+    vars[`--lanqi-${kebab(role)}-rgb`] = rgbText(value);
+  }
   for (const [name, style] of Object.entries(t.text)) {
     const key = `--lanqi-${kebab(name)}`;
-    vars[`${key}-size`] = `${style.size}px`;
+    // In rem, so the texts follow the system text size (see text-scale-style.ts).
+    vars[`${key}-size`] = `${style.size / 16}rem`;
     vars[`${key}-weight`] = String(style.weight);
     vars[`${key}-line-height`] = style.lineHeight ? String(style.lineHeight) : 'normal';
     vars[`${key}-color`] = style.color;
   }
-  vars['--lanqi-text'] = t.text.bodyLarge.color;
-  vars['--lanqi-text-secondary'] = t.text.bodySmall.color;
   for (const [role, value] of Object.entries(s)) vars[`--md-sys-color-${kebab(role)}`] = value;
   return vars;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { useIonToast } from '@ionic/react';
-import { snackBars, type SnackBarQueue } from './snack-bar';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { snackBars, type SnackBars } from './snack-bar';
 
 /** Id of an element snack bars should float above while it is shown (the bottom bar). */
 export const snackBarAnchorId = 'main-tab-bar';
@@ -21,26 +22,51 @@ function visibleAnchor(): HTMLElement | undefined {
   return bar && !bar.hidden ? bar : undefined;
 }
 
-/** Shows the head of the snack-bar queue as a toast; mounted once inside the app root. */
-export function SnackBarHost({ queue = snackBars }: { queue?: SnackBarQueue }) {
-  const [present] = useIonToast();
+interface Shown {
+  readonly id: number;
+  readonly toast: Promise<HTMLIonToastElement>;
+}
+
+/**
+ * Draws the current snack bar as a toast; mounted once inside the app root. The bars keep their
+ * own time, so a toast stays until they say it has gone; a new bar's toast comes in while the
+ * old one leaves.
+ */
+export function SnackBarHost({ bars = snackBars }: { bars?: SnackBars }) {
   const current = useSyncExternalStore(
-    (onChange) => queue.subscribe(onChange),
-    () => queue.current,
-    () => queue.current,
+    (onChange) => bars.subscribe(onChange),
+    () => bars.current,
+    () => bars.current,
   );
-  const presented = useRef<number | null>(null);
+  const shown = useRef<Shown | null>(null);
+
   useEffect(() => {
-    if (!current || presented.current === current.id) return;
-    presented.current = current.id;
-    void present({
+    if (shown.current?.id === current?.id) return;
+    const old = shown.current;
+    shown.current = null;
+    if (old) void old.toast.then((t) => t.dismiss());
+    if (!current) return;
+    defineToast();
+    const toast = toastController.create({
       message: current.message,
-      duration: current.durationMs,
+      duration: 0,
       position: 'bottom',
       positionAnchor: visibleAnchor(),
       cssClass: 'lanqi-snack-bar',
-      onDidDismiss: () => queue.dismissed(current.id),
     });
-  }, [current, present, queue]);
+    void toast.then((t) => {
+      t.addEventListener('ionToastDidDismiss', () => bars.dismissed(current.id));
+      return t.present();
+    });
+    shown.current = { id: current.id, toast };
+  }, [current, bars]);
+
+  useEffect(
+    () => () => {
+      void shown.current?.toast.then((t) => t.dismiss());
+      shown.current = null;
+    },
+    [],
+  );
   return null;
 }

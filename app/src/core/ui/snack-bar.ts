@@ -11,45 +11,69 @@ export interface SnackBarOptions {
   readonly durationMs?: number;
 }
 
+/** The one-shot timers the bars run on. */
+export interface SnackBarTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const windowTimers: SnackBarTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 /**
- * Snack bars wait their turn: one is shown at a time, for its full duration, then the next. The
- * queue knows nothing about drawing; `SnackBarHost` shows the head of it.
+ * The snack bar on screen, if any, and its time. Feedback is about what just happened, so a new
+ * message takes the place of the one showing at once, and the same message again while it shows
+ * only starts its time afresh (a quick row of taps gives one bar, not a queue of them). Drawing
+ * is `SnackBarHost`'s.
  */
-export class SnackBarQueue extends ChangeNotifier {
-  private _items: SnackBar[] = [];
-  private _nextId = 1;
+export class SnackBars extends ChangeNotifier {
+  #current: SnackBar | undefined;
+  #nextId = 1;
+  #timer: unknown = null;
+
+  constructor(private readonly timers: SnackBarTimers = windowTimers) {
+    super();
+  }
 
   /** The bar on screen now, if any. */
   get current(): SnackBar | undefined {
-    return this._items[0];
-  }
-
-  /** Every bar not yet dismissed, the shown one first. */
-  get pending(): readonly SnackBar[] {
-    return this._items;
+    return this.#current;
   }
 
   show(message: string, { durationMs = 4000 }: SnackBarOptions = {}): SnackBar {
-    const bar: SnackBar = { id: this._nextId++, message, durationMs };
-    this._items = [...this._items, bar];
+    const shown = this.#current;
+    const bar: SnackBar =
+      shown?.message === message
+        ? { ...shown, durationMs }
+        : { id: this.#nextId++, message, durationMs };
+    this.#current = bar;
+    this.#stopTimer();
+    this.#timer = this.timers.setTimeout(() => this.dismissed(bar.id), durationMs);
     this.notifyListeners();
     return bar;
   }
 
-  /** Called when the shown bar has gone; the next one (if any) becomes current. */
+  /** The bar `id` has gone (its time ran out, or the toolkit closed it); a stale id is ignored. */
   dismissed(id: number): void {
-    if (this._items[0]?.id !== id) return;
-    this._items = this._items.slice(1);
-    this.notifyListeners();
+    if (this.#current?.id !== id) return;
+    this.clear();
   }
 
   clear(): void {
-    this._items = [];
+    this.#stopTimer();
+    this.#current = undefined;
     this.notifyListeners();
+  }
+
+  #stopTimer(): void {
+    if (this.#timer !== null) this.timers.clearTimeout(this.#timer);
+    this.#timer = null;
   }
 }
 
-export const snackBars = new SnackBarQueue();
+export const snackBars = new SnackBars();
 
 export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
   snackBars.show(message, options);

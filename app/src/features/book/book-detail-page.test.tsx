@@ -57,7 +57,7 @@ async function open(d: BookDetail | Error, options: Parameters<typeof harness>[0
   await act(async () => (d instanceof Error ? call.reject(d) : call.resolve(d)));
 }
 
-const snacks = () => snackBars.pending.map((b) => b.message);
+const snacks = () => (snackBars.current ? [snackBars.current.message] : []);
 
 describe('BookDetailPage', () => {
   it('loads once, reports one click, draws counters and the bottom bar', async () => {
@@ -73,6 +73,17 @@ describe('BookDetailPage', () => {
     expect(screen.getByText('加入书架')).toBeTruthy();
     // The banner never loads the cover image.
     expect(document.querySelector('.lq-banner img')).toBeNull();
+    // Each review's stars are one image named by their count; the star glyphs stay silent.
+    const ratings = screen.getAllByRole('img', { name: /星$/ });
+    expect(ratings.map((r) => r.getAttribute('aria-label'))).toEqual([
+      '5 星',
+      '5 星',
+      '4 星',
+      '5 星',
+    ]);
+    for (const r of ratings) {
+      expect(r.querySelectorAll('ion-icon[aria-hidden="true"]')).toHaveLength(5);
+    }
   });
 
   it('a failed detail shows the error and no bottom bar', async () => {
@@ -131,7 +142,7 @@ describe('BookDetailPage', () => {
     expect(h.api.callsTo('recommend')).toHaveLength(1);
     await act(async () => h.api.last('recommend').resolve({ already: true, count: 0 }));
     expect(snacks()).toEqual(['今天已经推荐过啦,明天还能再推一次']);
-    expect(snackBars.pending[0].durationMs).toBe(2000);
+    expect(snackBars.current?.durationMs).toBe(2000);
     await act(async () =>
       h.api
         .last('bookStats')

@@ -242,7 +242,7 @@ function ReviewCard({ name, stars, text }: SampleReview) {
           {firstGrapheme(name)}
         </span>
         <span className="lq-review-name">{name}</span>
-        <span className="lq-review-stars" aria-label={`${stars} 星`}>
+        <span className="lq-review-stars" role="img" aria-label={`${stars} 星`}>
           {[0, 1, 2, 3, 4].map((i) => (
             <IonIcon key={i} icon={i < stars ? star : starOutline} aria-hidden="true" />
           ))}

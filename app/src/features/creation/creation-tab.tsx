@@ -42,7 +42,8 @@ export function CreationTab() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="creation-content">
-        <div className="creation-body">
+        {/* Focusable, so the page scrolls from the keyboard too: it holds no control of its own. */}
+        <div className="creation-body" tabIndex={0} role="region" aria-label="创作栏目介绍">
           {_buildBanner()}
 
           <h1 className="creation-welcome">欢迎来到「创作」栏目！</h1>

@@ -14,14 +14,7 @@ import './book-row.css';
 function SourceBadge({ source }: { source: string }) {
   const badge = sourceBadge(source);
   if (badge === null) return null;
-  return (
-    <span
-      className="lq-source-badge"
-      style={{ color: badge.color, backgroundColor: `${badge.color}1F` }}
-    >
-      {badge.text}
-    </span>
-  );
+  return <span className={`lq-source-badge lq-badge-${badge.tone}`}>{badge.text}</span>;
 }
 
 function Cover({ title, coverUrl }: { title: string; coverUrl: string | null }) {

@@ -45,11 +45,11 @@ describe('listingQuery', () => {
 
 describe('sourceBadge', () => {
   it.each([
-    ['ai', 'AI', '#D0342C'],
-    ['public_domain', '经典', '#6B7280'],
-    ['original', '原创', '#1677FF'],
-  ])('%s', (source, text, color) => {
-    expect(sourceBadge(source)).toEqual({ text, color });
+    ['ai', 'AI', 'ai'],
+    ['public_domain', '经典', 'classic'],
+    ['original', '原创', 'original'],
+  ])('%s', (source, text, tone) => {
+    expect(sourceBadge(source)).toEqual({ text, tone });
   });
 
   it.each(['', 'AI', 'other'])('no badge for %j', (source) => {

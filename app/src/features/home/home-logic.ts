@@ -81,17 +81,18 @@ export function switchSection(state: HomeState, section: StoreSection): HomeStat
 
 export interface SourceBadgeInfo {
   readonly text: string;
-  readonly color: string;
+  /** Which of the theme's badge colours draws it (`--lanqi-badge-<tone>`). */
+  readonly tone: 'ai' | 'classic' | 'original';
 }
 
 export function sourceBadge(source: string): SourceBadgeInfo | null {
   switch (source) {
     case 'ai':
-      return { text: 'AI', color: '#D0342C' };
+      return { text: 'AI', tone: 'ai' };
     case 'public_domain':
-      return { text: '经典', color: '#6B7280' };
+      return { text: '经典', tone: 'classic' };
     case 'original':
-      return { text: '原创', color: '#1677FF' };
+      return { text: '原创', tone: 'original' };
     default:
       return null;
   }

@@ -9,7 +9,9 @@ import './donation-page.css';
 interface Channel {
   readonly label: string;
   readonly icon: string;
+  /** The channel's colour as text and outline, and as the fill of its selected tab. */
   readonly colour: string;
+  readonly fill: string;
   /** The packaged image, relative to the app's base address. */
   readonly asset: string;
 }
@@ -18,13 +20,15 @@ const channels: readonly Channel[] = [
   {
     label: '微信',
     icon: chatbubble,
-    colour: '#07C160',
+    colour: 'var(--lanqi-wechat)',
+    fill: 'var(--lanqi-wechat-fill)',
     asset: 'assets/branding/donate_wechat.jpg',
   },
   {
     label: '支付宝',
     icon: wallet,
-    colour: '#1677FF',
+    colour: 'var(--lanqi-alipay)',
+    fill: 'var(--lanqi-alipay-fill)',
     asset: 'assets/branding/donate_alipay.jpg',
   },
 ];
@@ -46,7 +50,7 @@ export function DonationPage() {
         role="tab"
         aria-selected={on}
         className={on ? 'donation-tab donation-tab-on' : 'donation-tab'}
-        style={{ '--channel': channel.colour } as CSSProperties}
+        style={{ '--channel': channel.colour, '--channel-fill': channel.fill } as CSSProperties}
         onClick={() => setSelected(index)}
       >
         <IonIcon icon={channel.icon} aria-hidden="true" />

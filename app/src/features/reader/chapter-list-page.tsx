@@ -28,7 +28,7 @@ export function ChapterListPage({ id, title }: { id: number; title: string }) {
             <IonBackButton defaultHref={bookPath(id)} text="" aria-label="返回" />
           </IonButtons>
           {/* Inline, so the brand colour wins over the app-wide top-bar title colour. */}
-          <IonTitle style={{ color: '#8B1A1A' }}>{title}</IonTitle>
+          <IonTitle style={{ color: 'var(--lanqi-brand)' }}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

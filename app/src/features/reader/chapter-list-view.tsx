@@ -24,7 +24,7 @@ import {
 import { apiProvider } from '../../core/api/api-client';
 import { errorText } from '../../core/api/api-error';
 import { useRead } from '../../core/registry/registry-react';
-import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';
+import { cssColor, readerAccentText, type ReaderTheme } from '../../core/theme/reader-theme';
 import type { ChapterMeta } from '../../models/models';
 import {
   CHAPTER_ROW_HEIGHT,
@@ -99,6 +99,7 @@ export function ChapterListView({
         '--chl-bg': cssColor(theme.background),
         '--chl-fg': cssColor(theme.foreground),
         '--chl-sec': cssColor(theme.secondary),
+        '--chl-accent': cssColor(readerAccentText(theme)),
       } as CSSProperties)
     : undefined;
 

@@ -143,7 +143,8 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
     <div ref={host} className="swiper rp-pager">
       <div className="swiper-wrapper">
         {p.layout.pages.map((_, i) => (
-          <div key={i} className="swiper-slide rp-slide">
+          // Only the shown page is read out; its neighbours are built but off screen.
+          <div key={i} className="swiper-slide rp-slide" aria-hidden={i !== p.pageIndex}>
             {i >= low && i <= high ? (
               <ChapterPageView
                 layout={p.layout}

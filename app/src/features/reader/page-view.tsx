@@ -268,7 +268,11 @@ export function ReaderContentColumn(p: ReaderContentColumnProps) {
           aria-label="返回"
           onClick={p.onBack}
         >
-          <IonIcon icon={chevronBack} style={{ fontSize: 22, color: cssColor(fg, 0.75) }} />
+          <IonIcon
+            icon={chevronBack}
+            aria-hidden="true"
+            style={{ fontSize: 22, color: cssColor(fg, 0.75) }}
+          />
           <IonRippleEffect type="unbounded" />
         </button>
         <div className="lq-reader-title" style={{ fontSize: titleFontSize(p.fontSize) }}>
@@ -286,7 +290,8 @@ export function ReaderContentColumn(p: ReaderContentColumnProps) {
         className="lq-reader-footer"
         style={{ paddingLeft: marginH, paddingRight: marginH, color: secondary }}
       >
-        <span>{footerLeftText(p.footer)}</span>
+        {/* Read out after each turn, so a screen reader hears where it is. */}
+        <span aria-live="polite">{footerLeftText(p.footer)}</span>
         <span>{footerRightText(p.chapterSeq, p.chapterCount)}</span>
       </div>
       {p.children}

@@ -11,8 +11,6 @@ import { reportReasons } from './reader-page-logic';
 import { useOverlayDismissKeys } from './use-overlay-presence';
 import './reader-dialogs.css';
 
-export const starGold = '#F5B301';
-
 function DialogFrame({
   title,
   onDismiss,
@@ -82,7 +80,7 @@ export function RatingDialog({
             <IonIcon
               icon={k <= selected ? star : starOutline}
               aria-hidden="true"
-              style={{ fontSize: 32, color: starGold }}
+              style={{ fontSize: 32, color: 'var(--lanqi-star)' }}
             />
           </button>
         ))}

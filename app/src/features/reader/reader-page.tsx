@@ -28,6 +28,7 @@ import { currentTextScale, getTextScaleSource } from '../../platform/text-scale-
 import { ChapterDrawer } from './chapter-drawer';
 import { paginatorFonts } from './engine/chapter-paginator';
 import { PageSequence } from './page-sequence';
+import { PageTurnButtons } from './page-turn-buttons';
 import { ReaderContentColumn } from './page-view';
 import { ReaderBottomBar, ReaderTopBar } from './reader-bars';
 import { RatingDialog, ReportDialog } from './reader-dialogs';
@@ -200,6 +201,16 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
             <TtsBar theme={theme} prefs={prefs} controller={tts} />
           ) : null}
         </ReaderContentColumn>
+        {showPages ? (
+          <PageTurnButtons
+            theme={theme}
+            barsVisible={barsVisible}
+            onPrev={() => screen.turnPageBack()}
+            onNext={() => screen.turnPageForward()}
+            // The middle of the page, where a tap shows or hides the bars.
+            onMenu={() => screen.onTap(window.innerWidth / 2, window.innerWidth)}
+          />
+        ) : null}
         {barsVisible ? (
           <>
             <ReaderTopBar

@@ -16,7 +16,12 @@ import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { useWatch } from '../../core/registry/registry-react';
-import { cssColor, ReaderTheme } from '../../core/theme/reader-theme';
+import {
+  accentTintOpacity,
+  cssColor,
+  readerAccentText,
+  ReaderTheme,
+} from '../../core/theme/reader-theme';
 import { readerPrefsProvider, type ReaderPreferences } from './reader-preferences';
 import {
   fontChoices,
@@ -47,6 +52,7 @@ function themeVars(theme: ReaderTheme): CSSProperties {
     '--rss-bg': cssColor(theme.background),
     '--rss-fg': cssColor(theme.foreground),
     '--rss-sec': cssColor(theme.secondary),
+    '--rss-accent-text': cssColor(readerAccentText(theme, accentTintOpacity)),
   } as CSSProperties;
 }
 

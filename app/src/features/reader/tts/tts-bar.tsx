@@ -60,7 +60,8 @@ export interface TtsBarPrefs {
   setTtsSpeed(speed: number): Promise<void>;
 }
 
-export const ttsAccent = '#D0342C';
+/** The accent red of the bar's play controls and its selected chips (the theme's variable). */
+export const ttsAccent = 'var(--lanqi-accent-fill)';
 
 export const voiceOrder: readonly TtsVoice[] = [TtsVoice.female, TtsVoice.male, TtsVoice.uncle];
 
@@ -472,7 +473,7 @@ function ExpandedBar({
         </div>
         {showsEstimate(state) ? (
           <HoldTooltip text={estimateTooltip}>
-            <span className="tts-estimate-body" style={{ color: cssColor(theme.secondary, 0.7) }}>
+            <span className="tts-estimate-body" style={{ color: secondary }}>
               <Icon icon={timerOutline} size={12} />
               <span className="tts-estimate-text">估算</span>
             </span>
@@ -496,7 +497,11 @@ function ExpandedBar({
               aria-pressed={selected}
               style={
                 selected
-                  ? { background: ttsAccent, borderColor: ttsAccent, color: '#FFFFFF' }
+                  ? {
+                      background: ttsAccent,
+                      borderColor: ttsAccent,
+                      color: 'var(--lanqi-on-accent-fill)',
+                    }
                   : { borderColor: chipOutline, color: fg }
               }
               onClick={() => void prefs.setTtsVoice(v)}
