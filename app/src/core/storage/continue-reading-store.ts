@@ -20,6 +20,7 @@ export interface ContinueReadingEntryCopy {
   chapterSeq?: number;
   pageIndex?: number;
   listenPositionMs?: number;
+  listenCharOffset?: number;
   mode?: ReadMode;
 }
 
@@ -33,6 +34,8 @@ export class ContinueReadingEntry {
     readonly mode: ReadMode,
     readonly lastActiveAtMs: number,
     readonly activeSeconds: number,
+    /** Content offset of the sentence last spoken aloud; 0 when reading, and in older entries. */
+    readonly listenCharOffset: number = 0,
   ) {
     Object.freeze(this);
   }
@@ -48,6 +51,7 @@ export class ContinueReadingEntry {
       c.mode ?? this.mode,
       c.lastActiveAtMs,
       c.activeSeconds,
+      c.listenCharOffset ?? this.listenCharOffset,
     );
   }
 
@@ -59,6 +63,7 @@ export class ContinueReadingEntry {
       chapterSeq: this.chapterSeq,
       pageIndex: this.pageIndex,
       listenPositionMs: this.listenPositionMs,
+      listenCharOffset: this.listenCharOffset,
       mode: this.mode,
       lastActiveAtMs: this.lastActiveAtMs,
       activeSeconds: this.activeSeconds,
@@ -80,6 +85,7 @@ export class ContinueReadingEntry {
       mode === 'listen' ? ReadMode.listen : ReadMode.read,
       int(map, 'lastActiveAtMs', 0),
       int(map, 'activeSeconds', 0),
+      int(map, 'listenCharOffset', 0),
     );
   }
 }
@@ -169,6 +175,7 @@ export class ContinueReadingStore extends ChangeNotifier {
     chapterSeq: number,
     mode: ReadMode,
     pageIndex: number,
+    listenCharOffset = 0,
   ): void {
     const now = this._now();
     this._sessionStartMs = now;
@@ -189,6 +196,7 @@ export class ContinueReadingStore extends ChangeNotifier {
       mode,
       now,
       this._sessionBaseSeconds,
+      listenCharOffset,
     );
     void this._persist();
     this.notifyListeners();
@@ -197,7 +205,7 @@ export class ContinueReadingStore extends ChangeNotifier {
   updatePosition(
     chapterSeq: number,
     mode: ReadMode,
-    pos: { pageIndex?: number; listenPositionMs?: number } = {},
+    pos: { pageIndex?: number; listenPositionMs?: number; listenCharOffset?: number } = {},
   ): void {
     if (this._entry === null) return;
     this._entry = this._entry.copyWith({
@@ -207,6 +215,7 @@ export class ContinueReadingStore extends ChangeNotifier {
       mode,
       pageIndex: pos.pageIndex,
       listenPositionMs: pos.listenPositionMs,
+      listenCharOffset: pos.listenCharOffset,
     });
     void this._persist();
   }
