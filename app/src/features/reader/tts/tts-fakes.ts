@@ -83,6 +83,8 @@ export class FakeSynth implements SpeechSynth {
   readonly settings: [string, number][] = [];
   lang: string | null = null;
   speakError: Error | null = null;
+  /** Set: the device has no voice for the language. */
+  voiceError: Error | null = null;
   #onDone: () => void = () => {};
   #onError: (m: string) => void = () => {};
   #pending: (() => void) | null = null;
@@ -106,7 +108,11 @@ export class FakeSynth implements SpeechSynth {
   async setVolume(volume: number): Promise<void> {
     this.settings.push(['volume', volume]);
   }
+  async checkVoice(): Promise<void> {
+    if (this.voiceError) throw this.voiceError;
+  }
   speak(text: string): Promise<void> {
+    if (this.voiceError) return Promise.reject(this.voiceError);
     this.spoken.push(text);
     if (this.speakError) return Promise.reject(this.speakError);
     return new Promise((resolve) => {
