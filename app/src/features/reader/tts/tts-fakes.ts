@@ -69,7 +69,7 @@ export class FakePlayer implements AudioPlayer {
   emitState(event: AudioPlayerStateEvent): void {
     for (const l of [...this.#state]) l(event);
   }
-  fail(kind: AudioPlayerFailure['kind'], message = kind): void {
+  fail(kind: AudioPlayerFailure['kind'], message: string = kind): void {
     for (const l of [...this.#failure]) l({ kind, message });
   }
   get listenerCount(): number {
