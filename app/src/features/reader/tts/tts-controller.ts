@@ -7,16 +7,15 @@
 // through `ttsControllerProvider`.
 
 import { apiProvider } from '../../../core/api/api-client';
-import { errorText } from '../../../core/api/api-error';
 import { ChangeNotifier } from '../../../core/registry/change-notifier';
 import { notifierProvider } from '../../../core/registry/registry';
 import { continueReadingStoreProvider } from '../../../core/storage/continue-reading-store';
 import { createAudioPlayer } from '../../../platform/audio-player';
 import { createSpeechSynth } from '../../../platform/speech-synth';
 import { readerPrefsProviderForTts } from '../reader-preferences';
+import { EngineSwitch } from './engine-switch';
 import { ListeningRecord, type ListeningSpot } from './listening-record';
 import { LocalSpeechReader, type LocalSpeechHost } from './local-speech-reader';
-import { EngineSwitch } from './engine-switch';
 import { bindMediaSession } from './media-session';
 import {
   RemoteAudioSession,
@@ -27,7 +26,6 @@ import { SleepTimer } from './sleep-timer';
 import { systemClock, watchVoiceAndSpeed, type TtsControllerDeps, type TtsEnv } from './tts-deps';
 import { nextChapterSeq, previousChapterSeq, recoveryPlan } from './tts-rules';
 import { initialTtsState, TtsPhase, type TtsState, type TtsStateCopy } from './tts-state';
-import { clamp } from './tts-timing';
 
 interface LoadOptions {
   readonly bookTitle?: string | null;
@@ -57,7 +55,6 @@ export class TtsController extends ChangeNotifier {
   #generation = 0;
   #chapterCount = 0;
   #bookTitle = defaultBookTitle;
-  #chapterTitle: { readonly seq: number; readonly title: string } | null = null;
   #pending: PendingStart | null = null;
   #advancing = false;
   #disposed = false;
@@ -91,10 +88,9 @@ export class TtsController extends ChangeNotifier {
     };
     this.#local = new LocalSpeechReader(env, deps.synth, host);
     this.#remote = new RemoteAudioSession(env, deps.player, host);
-    this.#engines = new EngineSwitch(this.#remote, this.#local, {
+    this.#engines = new EngineSwitch(env, this.#remote, this.#local, {
       publish: (change) => this.#publish(change),
       fail: (errorMsg) => this.#fail(errorMsg),
-      log: env.log,
     });
     this.sleepTimer = new SleepTimer(env.clock, () => void this.#fallAsleep());
     this.#unsubscribePrefs = watchVoiceAndSpeed(env.prefs, () => this.#restart());
@@ -111,8 +107,7 @@ export class TtsController extends ChangeNotifier {
 
   /** The fetched title of the chapter being read, for the lock screen; empty until it arrives. */
   get chapterTitle(): string {
-    const t = this.#chapterTitle;
-    return t !== null && t.seq === this.#state.chapterSeq ? t.title : '';
+    return this.#engines.chapterTitle(this.#state.chapterSeq);
   }
 
   /** The service audio's position and length, while it is what plays or stands paused. */
@@ -218,27 +213,7 @@ export class TtsController extends ChangeNotifier {
     if (newSession) this.#record.begin(bookId, this.#bookTitle, seq, startChar);
     await this.#stopAll();
     if (this.#generation !== g) return;
-    await this.#load(bookId, seq, startChar, () => this.#generation === g);
-  }
-
-  async #load(bookId: number, seq: number, start: number, current: () => boolean): Promise<void> {
-    let content: string;
-    try {
-      const chapter = await this.#env.api.getChapter(bookId, seq);
-      if (!current()) return;
-      content = chapter.content;
-      this.#chapterTitle = { seq, title: chapter.title ?? '' };
-    } catch (e) {
-      if (!current()) return;
-      this.#fail(`章节加载失败: ${errorText(e)}`);
-      return;
-    }
-
-    const length = content.length;
-    const s = clamp(start, 0, length);
-    this.#local.load(content, s);
-    this.#publish({ totalChars: length, currentCharOffset: s, preciseSync: false });
-    await this.#engines.start({ bookId, seq, start: s, totalChars: length }, current);
+    await this.#engines.load(bookId, seq, startChar, () => this.#generation === g);
   }
 
   /** The service audio failed while playing or paused: try it once more, then the device. */
