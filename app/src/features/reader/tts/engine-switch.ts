@@ -11,14 +11,14 @@ import type { RecoveryPlan } from './tts-rules';
 import { TtsPhase, type TtsStateCopy } from './tts-state';
 import { clamp } from './tts-timing';
 
-export interface EngineHost {
+interface EngineHost {
   publish(change: TtsStateCopy): void;
   /** Shows the message in the error state. */
   fail(errorMsg: string): void;
 }
 
 /** The stretch of a chapter to speak, from `start`. */
-export interface Stretch {
+interface Stretch {
   readonly bookId: number;
   readonly seq: number;
   readonly start: number;
@@ -26,7 +26,7 @@ export interface Stretch {
 }
 
 /** The service audio broke off and the device cannot speak Chinese either. */
-export const noVoiceAfterServiceText = '云端朗读中断，本机也没有可用的中文语音';
+const noVoiceAfterServiceText = '云端朗读中断，本机也没有可用的中文语音';
 
 export class EngineSwitch {
   readonly #api: TtsApi;

@@ -24,7 +24,7 @@ interface MediaSessionTarget extends Listenable {
 }
 
 /** The cover of a book, or null for one without. */
-export type CoverLookup = (bookId: number) => Promise<string | null>;
+type CoverLookup = (bookId: number) => Promise<string | null>;
 
 type Handlers = Partial<Record<MediaSessionAction, MediaSessionActionHandler | null>>;
 

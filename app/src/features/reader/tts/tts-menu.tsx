@@ -5,7 +5,7 @@ import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useOverlayDismissKeys } from '../use-overlay-presence';
 
-export interface MenuItem<T> {
+interface MenuItem<T> {
   readonly label: string;
   readonly value: T;
   readonly current: boolean;
