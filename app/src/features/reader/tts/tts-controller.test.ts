@@ -593,6 +593,24 @@ describe('the sleep timer', () => {
     expect(tts.sleepTimer.label).toBeNull();
   });
 
+  it('running out while the next chapter loads fades that chapter out once it plays', async () => {
+    const { tts, player, api } = setup();
+    await tts.loadAndPlay(7, 1, 3);
+    tts.sleepTimer.choose({ kind: 'minutes', minutes: 15 });
+    await playFor(player, 899_000);
+    let open!: () => void;
+    api.gate = new Promise((r) => (open = r));
+    void tts.nextChapter();
+    await advance(1000);
+    expect(tts.state.phase).toBe(TtsPhase.loading);
+    expect(tts.sleepTimer.label).toBeNull();
+    open();
+    await settle();
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, chapterSeq: 2 });
+    await advance(3000);
+    expect(tts.state.phase).toBe(TtsPhase.paused);
+  });
+
   it('"本章结束" pauses where the chapter ends; resume goes on with the next chapter', async () => {
     const { tts, player, api } = setup();
     await tts.loadAndPlay(7, 1, 3);

@@ -242,6 +242,15 @@ export class TtsController extends ChangeNotifier {
 
   /** The sleep timer ran out: the audio fades out and pauses, and the spot is kept. */
   async #fallAsleep(): Promise<void> {
+    if (this.#state.phase === TtsPhase.loading) {
+      // Between chapters or streams: once something plays, it is faded out.
+      const unsubscribe = this.subscribe(() => {
+        if (this.#state.phase === TtsPhase.loading) return;
+        unsubscribe();
+        void this.#fallAsleep();
+      });
+      return;
+    }
     if (this.#state.phase !== TtsPhase.playing) return;
     const g = this.#generation;
     const playing = () => this.#generation === g && this.#state.phase === TtsPhase.playing;
