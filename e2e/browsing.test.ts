@@ -440,6 +440,7 @@ describe('continue-reading card', () => {
       chapterSeq: 3,
       pageIndex: 4,
       listenPositionMs: 65_000,
+      ...(mode === 'listen' ? { listenCharOffset: 460 } : {}),
       mode,
       lastActiveAtMs: Date.now(),
       activeSeconds: 12,
@@ -467,7 +468,7 @@ describe('continue-reading card', () => {
     });
   });
 
-  it('listening entry opens at page 0; the close button and a long press forget it', async () => {
+  it('listening entry opens its chapter to listen from the sentence kept; the close button and a long press forget it', async () => {
     await withPhonePage(browser, async (page) => {
       await page.goto(appUrl('/'));
       await waitForBoot(page);
@@ -482,7 +483,7 @@ describe('continue-reading card', () => {
       expect(await card.locator('.lq-continue-title').textContent()).toBe('继续 听  ·  《论语》');
       expect(await card.locator('.lq-continue-sub').textContent()).toBe('上次听到第 3 章 · 01:05');
       await card.click();
-      await page.waitForURL(/\/reader\/1\/3\?page=0$/);
+      await page.waitForURL(/\/reader\/1\/3\?page=0&listen=460$/);
       await page.goBack();
       await card.waitFor();
       await card.getByRole('button', { name: '不再提示', exact: true }).click();

@@ -17,6 +17,12 @@ import {
   swipe,
   waitForBoot,
 } from './support/browser.ts';
+import {
+  cutAudioMidway,
+  playedMs,
+  recordMediaElements,
+  watchAudioRequests,
+} from './support/audio-cut.ts';
 
 interface BookJson {
   id: number;
@@ -401,6 +407,108 @@ describe('following read-aloud', () => {
           localStorage.setItem('reader_line_height', '2');
           localStorage.setItem('reader_tts_speed', '2');
         },
+      },
+    );
+  });
+});
+
+describe('listening that keeps its place', () => {
+  /** Opens the third page of the long chapter and starts read-aloud there, expanded. */
+  async function listenFromThirdPage(page: Page) {
+    await openReader(page, `/reader/${longRead.book.id}/1?page=2`);
+    await expectPage(page, 3);
+    await showBars(page);
+    await page.getByText('听书', { exact: true }).click();
+    const bar = page.getByRole('region', { name: '听书' });
+    await bar.getByText(/^女生 · 第1章$/).waitFor({ timeout: 30_000 });
+    await bar.getByRole('button', { name: '展开' }).click();
+    await bar.getByText('收起').waitFor();
+    return bar;
+  }
+
+  it('a speed change after 10 s goes on from the sentence being spoken, on the same page', async () => {
+    await withPage(
+      async (page) => {
+        const requests = watchAudioRequests(page);
+        const bar = await listenFromThirdPage(page);
+        await expect.poll(() => playedMs(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(10_000);
+        // The taller bar lays the chapter out again; the reader follows the voice back to its page.
+        await expect
+          .poll(() => activePage(page).locator('.lq-page-mark').count(), { timeout: 10_000 })
+          .toBeGreaterThan(0);
+        const [shown] = (await shownPage(page))!;
+        expect(shown).toBeGreaterThan(1);
+
+        await bar.getByRole('button', { name: '倍速' }).click();
+        await page.getByRole('menuitemradio', { name: '1.5x' }).click();
+        await expect.poll(() => requests.at(-1)?.speed).toBe('1.50');
+        expect(requests.at(-1)!.start).toBeGreaterThan(0);
+        await bar.getByText(/^云端朗读 · 第1章$/).waitFor({ timeout: 30_000 });
+        // Following the voice from that sentence, the reader stays on (or comes back to) its page.
+        await expectPage(page, shown, 10_000);
+        expect(await activePage(page).locator('.lq-page-mark').count()).toBeGreaterThan(0);
+        await bar.getByRole('button', { name: '关闭听书' }).click();
+      },
+      { initScript: recordMediaElements },
+    );
+  });
+
+  it('audio cut off mid-chapter with no voice on the device ends in an error that says so', async () => {
+    await withPage(
+      async (page) => {
+        const requests = await cutAudioMidway(page, { cutAtMs: 5000, refuseResumes: true });
+        const bar = await listenFromThirdPage(page);
+        await expect.poll(() => playedMs(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(5000);
+        const cutAt = Date.now();
+        await bar
+          .getByText('云端朗读中断，本机也没有可用的中文语音', { exact: true })
+          .waitFor({ timeout: 15_000 });
+        console.log(`[e2e] error shown ${Date.now() - cutAt} ms after the cut`);
+        expect(await bar.getByRole('button', { name: '暂停' }).count()).toBe(0);
+        expect(await bar.getByRole('button', { name: '重试' }).count()).toBe(1);
+        // The service got its one more try, from past where read-aloud began.
+        expect(requests).toHaveLength(2);
+        expect(requests[1].start).toBeGreaterThan(requests[0].start);
+        await screenshot(page, 'tts-error-no-voice');
+        await bar.getByRole('button', { name: '关闭听书' }).click();
+      },
+      { initScript: recordMediaElements },
+    );
+  });
+
+  it.each([
+    ['light', 'white'],
+    ['dark', 'gray'],
+  ])('定时 "15 分钟" counts down in the bar (%s)', async (scheme, themeId) => {
+    await withPage(
+      async (page) => {
+        if (scheme === 'dark') await page.emulateMedia({ colorScheme: 'dark' });
+        const bar = await listenFromThirdPage(page);
+        await bar.getByRole('button', { name: '定时' }).click();
+        const menu = page.getByRole('menu', { name: '定时' });
+        await menu.waitFor();
+        expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual([
+          '15 分钟',
+          '30 分钟',
+          '60 分钟',
+          '本章结束',
+          '关闭',
+        ]);
+        await screenshot(page, `tts-sleep-menu-${scheme}`);
+        await menu.getByRole('menuitemradio', { name: '15 分钟' }).click();
+        const face = bar.getByRole('button', { name: '定时' });
+        expect(await face.textContent()).toMatch(/^1[45]:\d\d$/);
+        const first = await face.textContent();
+        await expect.poll(() => face.textContent(), { timeout: 5000 }).not.toBe(first);
+        expect(await face.textContent()).toMatch(/^14:5\d$/);
+        await screenshot(page, `tts-sleep-expanded-${scheme}`);
+        await bar.getByText('收起').click();
+        await expect.poll(() => bar.getByLabel(/^定时 14:5\d$/).count()).toBe(1);
+        await screenshot(page, `tts-sleep-collapsed-${scheme}`);
+        await bar.getByRole('button', { name: '关闭听书' }).click();
+      },
+      {
+        initScript: `localStorage.setItem('reader_theme_id', '${themeId}');`,
       },
     );
   });

@@ -6,6 +6,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cutAudioMidway, playedMs, recordMediaElements } from './support/audio-cut.ts';
 import { findChromium, launchFlags, newPhonePage } from './support/browser.ts';
 import { startTestPageServer } from './support/dev-server.ts';
 import { getJson } from './support/service.ts';
@@ -93,8 +94,12 @@ afterAll(async () => {
   await vite?.close();
 });
 
-async function openHarness(query = '', on: Browser = browser): Promise<Page> {
-  const page = await newPhonePage(on);
+async function openHarness(
+  query = '',
+  on: Browser = browser,
+  initScript?: () => void,
+): Promise<Page> {
+  const page = await newPhonePage(on, { initScript });
   await page.goto(`${origin}/test-pages/tts.html${query}`);
   await page.waitForSelector('html[data-harness]', { state: 'attached', timeout: 60_000 });
   expect(await page.getAttribute('html', 'data-harness')).toBe('ready');
@@ -221,6 +226,51 @@ describe('read-aloud in the browser', () => {
       }
       const local = states.filter((s) => s.usingLocal && s.phase === 'playing');
       expect(local.every((s) => s.preciseSync)).toBe(true);
+      await page.evaluate(() => window.ttsHarness.controller.stop());
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('resumes the service audio from the sentence being spoken when the stream breaks off', async () => {
+    const page = await openHarness('', browser, recordMediaElements);
+    try {
+      const requests = await cutAudioMidway(page, { cutAtMs: 10_000 });
+      await page.evaluate(
+        ({ bookId, count }) => void window.ttsHarness.controller.loadAndPlay(bookId, 1, count),
+        { bookId: book.bookId, count: book.count },
+      );
+      await expect.poll(() => playedMs(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(10_000);
+      const cutAt = Date.now();
+      const playingAgain = () =>
+        page.evaluate(() => {
+          const h = window.ttsHarness;
+          const s = h.controller.state;
+          const interrupted = h.logs.some((l) => l.startsWith('[tts] service audio interrupted'));
+          return interrupted && s.phase === 'playing' && !s.usingLocal;
+        });
+      await expect.poll(playingAgain, { timeout: 15_000 }).toBe(true);
+      const { states, logs } = await page.evaluate(() => window.ttsHarness);
+      const interrupted = logs.find((l) => l.startsWith('[tts] service audio interrupted'));
+      console.log(`[e2e] playing again ${Date.now() - cutAt} ms after the cut: ${interrupted}`);
+
+      // Resumed once, from a sentence start past the chapter's start.
+      expect(requests.map((r) => r.start > 0)).toEqual([false, true]);
+      const resumedAt = requests[1].start;
+      expect('。!?…\n'.includes(book.first.content[resumedAt - 1])).toBe(true);
+      expect(interrupted).toMatch(new RegExp(`service from ${resumedAt}$`));
+      // Nothing showed as playing between the cut and the resumed audio.
+      const played = states.slice(states.findIndex((s) => s.phase === 'playing'));
+      expect(played.find((s) => s.phase !== 'playing')).toMatchObject({
+        phase: 'loading',
+        offset: resumedAt,
+      });
+      expect(states.some((s) => s.phase === 'error')).toBe(false);
+      await expect
+        .poll(() => page.evaluate(() => window.ttsHarness.controller.state.currentCharOffset), {
+          timeout: 15_000,
+        })
+        .toBeGreaterThan(resumedAt);
       await page.evaluate(() => window.ttsHarness.controller.stop());
     } finally {
       await page.close();

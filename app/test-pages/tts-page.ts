@@ -44,6 +44,7 @@ class InstantSynth implements SpeechSynth {
   async setSpeechRate(): Promise<void> {}
   async setPitch(): Promise<void> {}
   async setVolume(): Promise<void> {}
+  async checkVoice(): Promise<void> {}
   speak(text: string): Promise<void> {
     spoken.push(text);
     return new Promise((resolve) => {

@@ -1,10 +1,16 @@
 // The streaming audio player on one HTMLAudioElement. Capacitor's WebView plays through the same
 // element, so the phone uses this too.
 
-import type { AudioPlayer, AudioPlayerStateEvent } from './audio-player';
+import type { AudioPlayer, AudioPlayerFailure, AudioPlayerStateEvent } from './audio-player';
 
 /** Position events while playing; `timeupdate` alone is too coarse for the highlight. */
 const positionTickMs = 250;
+
+/**
+ * Playing, yet neither the position nor the loaded data moved for this long: the stream is stuck.
+ * The element's own `stalled` event only says the download paused, which buffered audio may cover.
+ */
+const stallAfterMs = 8000;
 
 const mediaErrorNames: Record<number, string> = {
   1: '加载被中止',
@@ -29,13 +35,23 @@ interface PendingLoad {
   reject(e: Error): void;
 }
 
+/** What the stall check compares from one tick to the next. */
+interface Progress {
+  readonly positionMs: number;
+  readonly bufferedMs: number;
+  /** When either last moved. */
+  readonly atMs: number;
+}
+
 export class WebAudioPlayer implements AudioPlayer {
   private readonly _el: HTMLAudioElement;
   private readonly _stateListeners = new Set<(e: AudioPlayerStateEvent) => void>();
   private readonly _positionListeners = new Set<(ms: number) => void>();
+  private readonly _failureListeners = new Set<(f: AudioPlayerFailure) => void>();
   private readonly _detach: (() => void)[] = [];
   private _tick: ReturnType<typeof setInterval> | null = null;
   private _pending: PendingLoad | null = null;
+  private _progress: Progress | null = null;
   private _released = false;
 
   constructor(element?: HTMLAudioElement) {
@@ -62,6 +78,13 @@ export class WebAudioPlayer implements AudioPlayer {
       this._emitPosition();
       this._emitState({ playing: false, processingState: 'completed' });
     });
+    // A failed load rejects its `setUrl`; a stream that fails later is reported here. Without a
+    // source there is nothing to fail (stopping empties the element).
+    on('error', () => {
+      if (this._pending !== null || !this._el.hasAttribute('src')) return;
+      this._stopTick();
+      this._emitFailure({ kind: 'error', message: mediaErrorText(this._el) });
+    });
   }
 
   get positionMs(): number {
@@ -71,6 +94,19 @@ export class WebAudioPlayer implements AudioPlayer {
   get durationMs(): number | null {
     const d = this._el.duration;
     return Number.isFinite(d) ? d * 1000 : null;
+  }
+
+  get bufferedMs(): number {
+    const ranges = this._el.buffered;
+    const t = this._el.currentTime;
+    for (let i = 0; i < ranges.length; i++) {
+      if (ranges.start(i) <= t && t <= ranges.end(i)) return ranges.end(i) * 1000;
+    }
+    return 0;
+  }
+
+  setVolume(volume: number): void {
+    this._el.volume = Math.min(Math.max(volume, 0), 1);
   }
 
   setUrl(url: string): Promise<void> {
@@ -140,6 +176,11 @@ export class WebAudioPlayer implements AudioPlayer {
     return () => this._positionListeners.delete(listener);
   }
 
+  onFailed(listener: (failure: AudioPlayerFailure) => void): () => void {
+    this._failureListeners.add(listener);
+    return () => this._failureListeners.delete(listener);
+  }
+
   release(): void {
     if (this._released) return;
     this._released = true;
@@ -147,6 +188,7 @@ export class WebAudioPlayer implements AudioPlayer {
     for (const detach of this._detach.splice(0)) detach();
     this._stateListeners.clear();
     this._positionListeners.clear();
+    this._failureListeners.clear();
   }
 
   private _abortPending(e: Error): void {
@@ -157,13 +199,33 @@ export class WebAudioPlayer implements AudioPlayer {
 
   private _startTick(): void {
     this._stopTick();
-    this._tick = setInterval(() => this._emitPosition(), positionTickMs);
+    this._progress = { positionMs: this.positionMs, bufferedMs: this.bufferedMs, atMs: Date.now() };
+    this._tick = setInterval(() => {
+      this._emitPosition();
+      this._checkProgress();
+    }, positionTickMs);
   }
 
   private _stopTick(): void {
     if (this._tick !== null) {
       clearInterval(this._tick);
       this._tick = null;
+    }
+    this._progress = null;
+  }
+
+  /** A stall is reported after each period without progress while the element means to play. */
+  private _checkProgress(): void {
+    const last = this._progress;
+    if (last === null || this._el.paused) return;
+    const positionMs = this.positionMs;
+    const bufferedMs = this.bufferedMs;
+    const now = Date.now();
+    if (positionMs !== last.positionMs || bufferedMs !== last.bufferedMs) {
+      this._progress = { positionMs, bufferedMs, atMs: now };
+    } else if (now - last.atMs >= stallAfterMs) {
+      this._progress = { ...last, atMs: now };
+      this._emitFailure({ kind: 'stalled', message: '音频已停滞' });
     }
   }
 
@@ -174,5 +236,9 @@ export class WebAudioPlayer implements AudioPlayer {
 
   private _emitState(event: AudioPlayerStateEvent): void {
     for (const l of [...this._stateListeners]) l(event);
+  }
+
+  private _emitFailure(failure: AudioPlayerFailure): void {
+    for (const l of [...this._failureListeners]) l(failure);
   }
 }

@@ -13,6 +13,7 @@ export abstract class SpeechSynthBase implements SpeechSynth {
   protected _onError: (message: string) => void = () => {};
   private _wait = true;
 
+  abstract checkVoice(): Promise<void>;
   abstract speak(text: string): Promise<void>;
   abstract stop(): Promise<void>;
 

@@ -21,12 +21,15 @@ export class CapacitorSpeechSynth extends SpeechSynthBase {
     this._languageChecked = false;
   }
 
+  async checkVoice(): Promise<void> {
+    if (this._languageChecked) return;
+    const { supported } = await TextToSpeech.isLanguageSupported({ lang: this._lang });
+    if (!supported) throw new Error(`没有可用的中文语音 (${this._lang})`);
+    this._languageChecked = true;
+  }
+
   async speak(text: string): Promise<void> {
-    if (!this._languageChecked) {
-      const { supported } = await TextToSpeech.isLanguageSupported({ lang: this._lang });
-      if (!supported) throw new Error(`没有可用的中文语音 (${this._lang})`);
-      this._languageChecked = true;
-    }
+    await this.checkVoice();
     const token = ++this._token;
     // A stop settles the cut-short utterance at once, whether or not the plugin ever answers it.
     this._settleCurrent?.();

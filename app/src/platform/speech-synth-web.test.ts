@@ -81,10 +81,12 @@ describe('WebSpeechSynth', () => {
     expect(done).toHaveBeenCalledTimes(1);
   });
 
-  it('refuses with a readable Error when there is no Chinese voice', async () => {
+  it('refuses, and says so when asked ahead, with a readable Error when there is no Chinese voice', async () => {
     vi.useFakeTimers();
     const { synth } = await ready([{ lang: 'en-US', name: 'en' }]);
     await expect(synth.speak('你好')).rejects.toThrow('没有可用的中文语音');
+    await expect(synth.checkVoice()).rejects.toThrow('没有可用的中文语音');
+    expect(speech.queue).toEqual([]);
     speech.voices = [];
     const waiting = synth.speak('你好');
     const check = expect(waiting).rejects.toThrow('没有可用的中文语音 (zh-CN)');

@@ -33,6 +33,10 @@ export class WebSpeechSynth extends SpeechSynthBase {
     this._voice = null;
   }
 
+  async checkVoice(): Promise<void> {
+    await this._findVoice(synthesis());
+  }
+
   async speak(text: string): Promise<void> {
     const synth = synthesis();
     const voice = await this._findVoice(synth);

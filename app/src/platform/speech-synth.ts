@@ -14,6 +14,8 @@ export interface SpeechSynth {
   /** 1.0 is the normal pitch. */
   setPitch(pitch: number): Promise<void>;
   setVolume(volume: number): Promise<void>;
+  /** Resolves when a voice for the language is at hand; rejects with a readable Error if none is. */
+  checkVoice(): Promise<void>;
   /** Rejects with a readable Error when the engine refuses the text. */
   speak(text: string): Promise<void>;
   /** Stops the current utterance; its pending `speak` resolves without a completion call. */

@@ -28,14 +28,15 @@ export function tocPath(id: number, title: string): string {
 export function readerPath(
   bookId: number,
   seq: number,
-  { page, fromDetail = false }: { page?: number; fromDetail?: boolean } = {},
+  {
+    page,
+    fromDetail = false,
+    listenAt,
+  }: { page?: number; fromDetail?: boolean; listenAt?: number } = {},
 ): string {
-  let path = `/reader/${bookId}/${seq}`;
-  if (page !== undefined) {
-    path += `?page=${page}`;
-    if (fromDetail) path += '&from=detail';
-  } else if (fromDetail) {
-    path += '?from=detail';
-  }
-  return path;
+  const query: string[] = [];
+  if (page !== undefined) query.push(`page=${page}`);
+  if (fromDetail) query.push('from=detail');
+  if (listenAt !== undefined) query.push(`listen=${listenAt}`);
+  return `/reader/${bookId}/${seq}` + (query.length > 0 ? `?${query.join('&')}` : '');
 }

@@ -47,12 +47,15 @@ describe('route table', () => {
     ['/reader/12/3?page=2.5', 'reader', { bookId: 12, seq: 3, page: 0 }],
     ['/reader/12/3?page=7&from=detail', 'reader', { bookId: 12, seq: 3, page: 7, from: 'detail' }],
     ['/reader/12/3?from=detail', 'reader', { bookId: 12, seq: 3, page: 0, from: 'detail' }],
+    ['/reader/12/3?page=0&listen=460', 'reader', { bookId: 12, seq: 3, page: 0, listenAt: 460 }],
+    ['/reader/12/3?listen=-4', 'reader', { bookId: 12, seq: 3, page: 0 }],
   ])('%s opens %s with %o', (location, name, args) => {
     expect(build(location)).toEqual({ name, args });
   });
 
-  it('reader without "from" carries none', () => {
+  it('reader without "from" or "listen" carries neither', () => {
     expect(build('/reader/12/3')?.args).not.toHaveProperty('from');
+    expect(build('/reader/12/3')?.args).not.toHaveProperty('listenAt');
   });
 
   it.each(['/book/abc', '/book/1x', '/book/abc/toc', '/reader/x/3', '/reader/12/3.5', '/book/'])(
@@ -87,6 +90,8 @@ describe('path builders', () => {
     expect(readerPath(5, 2)).toBe('/reader/5/2');
     expect(readerPath(5, 2, { page: 3 })).toBe('/reader/5/2?page=3');
     expect(readerPath(5, 2, { page: 3, fromDetail: true })).toBe('/reader/5/2?page=3&from=detail');
+    expect(readerPath(5, 2, { fromDetail: true })).toBe('/reader/5/2?from=detail');
+    expect(readerPath(5, 2, { page: 0, listenAt: 460 })).toBe('/reader/5/2?page=0&listen=460');
     expect(build(readerPath(5, 2, { page: 3, fromDetail: true }))?.args).toEqual({
       bookId: 5,
       seq: 2,

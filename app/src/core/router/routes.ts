@@ -30,6 +30,8 @@ export interface ReaderArgs {
   readonly seq: number;
   readonly page: number;
   readonly from?: string;
+  /** Read aloud from this content offset, opening at its page (a "继续 听" card). */
+  readonly listenAt?: number;
 }
 
 export type RouteParams = Readonly<Record<string, string | undefined>>;
@@ -77,12 +79,14 @@ export function parseTocArgs(params: RouteParams, search: string): TocArgs {
 
 export function parseReaderArgs(params: RouteParams, search: string): ReaderArgs {
   const from = new URLSearchParams(search).get('from');
-  const args = {
+  const listenAt = queryInt(search, 'listen', -1);
+  return {
     bookId: parseIntParam(params, 'bookId'),
     seq: parseIntParam(params, 'seq'),
     page: queryInt(search, 'page', 0),
+    ...(from === null ? {} : { from }),
+    ...(listenAt < 0 ? {} : { listenAt }),
   };
-  return from === null ? args : { ...args, from };
 }
 
 export interface ResolvedRoute {

@@ -34,12 +34,32 @@ describe('ContinueReadingStore', () => {
     const { kv, clock, store } = await open();
     store.beginSession(5, '', 3, ReadMode.read, 2);
     clock.ms += 90_000;
-    store.updatePosition(3, ReadMode.listen, { listenPositionMs: 4200 });
+    store.updatePosition(3, ReadMode.listen, { listenPositionMs: 4200, listenCharOffset: 460 });
     await flush();
     expect(kv.data.get(continueReadingKey)).toBe(
       '{"bookId":5,"bookTitle":"","chapterSeq":3,"pageIndex":2,"listenPositionMs":4200,' +
-        `"mode":"listen","lastActiveAtMs":${clock.ms},"activeSeconds":90}`,
+        `"listenCharOffset":460,"mode":"listen","lastActiveAtMs":${clock.ms},"activeSeconds":90}`,
     );
+  });
+
+  it('keeps the spoken offset across updates that leave it out, and a new session resets it', async () => {
+    // Written before entries had an offset.
+    const { store } = await open(
+      '{"bookId":5,"bookTitle":"a","chapterSeq":2,"pageIndex":0,"listenPositionMs":9000,' +
+        '"mode":"listen","lastActiveAtMs":1,"activeSeconds":4}',
+    );
+    expect(store.entry).toMatchObject({
+      chapterSeq: 2,
+      listenPositionMs: 9000,
+      listenCharOffset: 0,
+    });
+    store.beginSession(5, '', 2, ReadMode.listen, 0, 300);
+    expect(store.entry!.listenCharOffset).toBe(300);
+    store.updatePosition(2, ReadMode.listen, { listenCharOffset: 420 });
+    store.updatePosition(2, ReadMode.listen, { listenPositionMs: 12_000 });
+    expect(store.entry).toMatchObject({ listenPositionMs: 12_000, listenCharOffset: 420 });
+    store.beginSession(5, '', 3, ReadMode.read, 1);
+    expect(store.entry!.listenCharOffset).toBe(0);
   });
 
   it('opens a session, fills the title later and keeps the seconds', async () => {
@@ -142,6 +162,7 @@ describe('ContinueReadingStore', () => {
     ['pageIndex as a string', '{"bookId":1,"pageIndex":"2"}'],
     ['a fractional chapter', '{"bookId":1,"chapterSeq":1.5}'],
     ['mode as a number', '{"bookId":1,"mode":1}'],
+    ['a fractional offset', '{"bookId":1,"listenCharOffset":2.5}'],
   ])('loads no entry when the stored text is %s', async (_name, stored) => {
     const { kv, store } = await open(stored);
     expect(store.entry).toBeNull();
@@ -157,6 +178,7 @@ describe('ContinueReadingStore', () => {
       chapterSeq: 1,
       pageIndex: 0,
       listenPositionMs: 0,
+      listenCharOffset: 0,
       mode: ReadMode.read,
       lastActiveAtMs: 0,
       activeSeconds: 0,

@@ -23,6 +23,8 @@ export interface ContinueReadingEntry {
   readonly chapterSeq: number;
   readonly pageIndex: number;
   readonly listenPositionMs: number;
+  /** Content offset of the sentence last spoken aloud; 0 when reading, and in older entries. */
+  readonly listenCharOffset: number;
   readonly mode: ReadMode;
   readonly lastActiveAtMs: number;
   readonly activeSeconds: number;
@@ -36,6 +38,7 @@ function storedEntry(e: ContinueReadingEntry): ContinueReadingEntry {
     chapterSeq: e.chapterSeq,
     pageIndex: e.pageIndex,
     listenPositionMs: e.listenPositionMs,
+    listenCharOffset: e.listenCharOffset,
     mode: e.mode,
     lastActiveAtMs: e.lastActiveAtMs,
     activeSeconds: e.activeSeconds,
@@ -53,6 +56,7 @@ export function entryFromMap(map: Record<string, unknown>): ContinueReadingEntry
     chapterSeq: int(map, 'chapterSeq', 1),
     pageIndex: int(map, 'pageIndex', 0),
     listenPositionMs: int(map, 'listenPositionMs', 0),
+    listenCharOffset: int(map, 'listenCharOffset', 0),
     mode: mode === 'listen' ? ReadMode.listen : ReadMode.read,
     lastActiveAtMs: int(map, 'lastActiveAtMs', 0),
     activeSeconds: int(map, 'activeSeconds', 0),
@@ -144,6 +148,7 @@ export class ContinueReadingStore extends ChangeNotifier {
     chapterSeq: number,
     mode: ReadMode,
     pageIndex: number,
+    listenCharOffset = 0,
   ): void {
     const now = this._now();
     this._sessionStartMs = now;
@@ -164,6 +169,7 @@ export class ContinueReadingStore extends ChangeNotifier {
       mode,
       lastActiveAtMs: now,
       activeSeconds: this._sessionBaseSeconds,
+      listenCharOffset,
     });
     void this._persist();
     this.notifyListeners();
@@ -172,7 +178,7 @@ export class ContinueReadingStore extends ChangeNotifier {
   updatePosition(
     chapterSeq: number,
     mode: ReadMode,
-    pos: { pageIndex?: number; listenPositionMs?: number } = {},
+    pos: { pageIndex?: number; listenPositionMs?: number; listenCharOffset?: number } = {},
   ): void {
     const entry = this._entry;
     if (entry === null) return;
@@ -184,6 +190,7 @@ export class ContinueReadingStore extends ChangeNotifier {
       mode,
       pageIndex: pos.pageIndex ?? entry.pageIndex,
       listenPositionMs: pos.listenPositionMs ?? entry.listenPositionMs,
+      listenCharOffset: pos.listenCharOffset ?? entry.listenCharOffset,
     });
     void this._persist();
   }

@@ -35,6 +35,7 @@ describe('_ContinueReadingCard', () => {
         mode: 'listen',
         pageIndex: 4,
         listenPositionMs: 65_000,
+        listenCharOffset: 460,
       }),
     });
     renderScreen(h, <_ContinueReadingCard />);
@@ -42,7 +43,7 @@ describe('_ContinueReadingCard', () => {
     expect(document.querySelector('.lq-continue-title')?.textContent).toBe('继续 听  ·  《三体》');
     expect(screen.getByText('上次听到第 3 章 · 01:05')).toBeTruthy();
     fireEvent.click(document.querySelector('.lq-continue-card')!);
-    expect(nav.push).toHaveBeenCalledWith('/reader/9/3?page=0');
+    expect(nav.push).toHaveBeenCalledWith('/reader/9/3?page=0&listen=460');
   });
 
   it('the close button clears the store without opening the reader', async () => {

@@ -38,8 +38,8 @@ export const _ContinueReadingCard = function ContinueReadingCard() {
       longPressed.current = false;
       return;
     }
-    const { seq, page } = cardTarget(entry);
-    nav.push(readerPath(entry.bookId, seq, { page }));
+    const { seq, ...at } = cardTarget(entry);
+    nav.push(readerPath(entry.bookId, seq, at));
   };
 
   return (

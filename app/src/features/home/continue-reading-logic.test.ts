@@ -43,16 +43,19 @@ describe('continue-reading card texts', () => {
     expect(cardTarget(entry({ pageIndex: 4 }))).toEqual({ seq: 12, page: 4 });
   });
 
-  it('listening entry shows the audio position and reopens at page 0', () => {
+  it('listening entry shows the audio position and reopens to listen from the sentence kept', () => {
     const e = entry({
       mode: ReadMode.listen,
       chapterSeq: 3,
       pageIndex: 5,
       listenPositionMs: 65_000,
+      listenCharOffset: 460,
     });
     expect(cardTitle(e)).toBe('继续 听  ·  《三体》');
     expect(cardSubtitle(e)).toBe('上次听到第 3 章 · 01:05');
-    expect(cardTarget(e)).toEqual({ seq: 3, page: 0 });
+    expect(cardTarget(e)).toEqual({ seq: 3, page: 0, listenAt: 460 });
+    // Kept before entries had an offset: from the chapter's start.
+    expect(cardTarget(entry({ mode: ReadMode.listen }))).toEqual({ seq: 12, page: 0, listenAt: 0 });
   });
 
   it('an empty title still shows the title marks', () => {

@@ -27,10 +27,17 @@ export function cardSubtitle(entry: ContinueReadingEntry): string {
   return `上次读到第 ${entry.chapterSeq} 章 · 第 ${entry.pageIndex + 1} 页`;
 }
 
-/** A listening entry reopens its chapter at the first page; read-aloud is not resumed. */
-export function cardTarget(entry: ContinueReadingEntry): { seq: number; page: number } {
-  return {
-    seq: entry.chapterSeq,
-    page: entry.mode === ReadMode.listen ? 0 : entry.pageIndex,
-  };
+/**
+ * A reading entry reopens its page. A listening entry reopens its chapter to be read aloud from
+ * the sentence last spoken; the reader finds the page of that offset itself.
+ */
+export function cardTarget(entry: ContinueReadingEntry): {
+  seq: number;
+  page: number;
+  listenAt?: number;
+} {
+  if (entry.mode === ReadMode.listen) {
+    return { seq: entry.chapterSeq, page: 0, listenAt: entry.listenCharOffset };
+  }
+  return { seq: entry.chapterSeq, page: entry.pageIndex };
 }

@@ -8,6 +8,7 @@
 import { errorText } from '../../../core/api/api-error';
 import type { SpeechSynth } from '../../../platform/speech-synth';
 import type { TtsClock, TtsEnv, TtsPrefs } from './tts-deps';
+import { sentenceStartAt } from './tts-rules';
 import { TtsPhase, type TtsState } from './tts-state';
 import {
   localPitch,
@@ -51,10 +52,23 @@ export class LocalSpeechReader {
   /** Splits the chapter and puts the cursor on the first sentence still to speak from `start`. */
   load(content: string, start: number): void {
     this.#sentences = splitSentences(content);
-    this.#index = sentenceIndexAt(this.#sentences, start);
+    this.moveTo(start);
   }
 
-  /** Takes the speed and voice from the preferences. */
+  /** Puts the cursor on the first sentence still to speak from `offset` of the loaded chapter. */
+  moveTo(offset: number): void {
+    this.#index = sentenceIndexAt(this.#sentences, offset);
+  }
+
+  /** Where the loaded chapter's sentence being spoken at `offset` begins. */
+  sentenceStartAt(offset: number): number {
+    return sentenceStartAt(this.#sentences, offset);
+  }
+
+  /**
+   * Takes the speed and voice from the preferences; rejects when the device has no voice for the
+   * language, before anything is said.
+   */
   async configure(): Promise<void> {
     try {
       await this.#synth.setSpeechRate(localRate(this.#prefs.ttsSpeed));
@@ -63,6 +77,7 @@ export class LocalSpeechReader {
     } catch {
       // Speaking with the engine's defaults beats not speaking.
     }
+    await this.#synth.checkVoice();
   }
 
   /** Shows where the sentence under the cursor starts. */

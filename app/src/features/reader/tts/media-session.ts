@@ -1,8 +1,10 @@
 // Headset buttons and lock-screen controls for read-aloud, through the Media Session API. The
-// session names the book and chapter while a book is loaded and is cleared when read-aloud stops.
+// session names the book and chapter (with the book's cover when it has one) while a book is
+// loaded, shows where the service audio stands, seeks in it, and is cleared when read-aloud stops.
 
 import { appName } from '../../../config';
 import type { Listenable } from '../../../core/registry/change-notifier';
+import type { StreamPosition } from './remote-audio-session';
 import { TtsPhase, type TtsState } from './tts-state';
 
 /** What the media session shows of read-aloud and what its buttons do. */
@@ -11,14 +13,23 @@ interface MediaSessionTarget extends Listenable {
   readonly bookTitle: string;
   /** Empty while unknown. */
   readonly chapterTitle: string;
+  /** Null while no service audio plays or stands paused. */
+  readonly streamPosition: StreamPosition | null;
   pause(): Promise<void>;
   resume(): Promise<void>;
   nextChapter(): Promise<void>;
   prevChapter(): Promise<void>;
   stop(): Promise<void>;
+  seekTo(timeMs: number): Promise<void>;
 }
 
+/** The cover of a book, or null for one without. */
+type CoverLookup = (bookId: number) => Promise<string | null>;
+
 type Handlers = Partial<Record<MediaSessionAction, MediaSessionActionHandler | null>>;
+
+/** The lock screen's skip buttons move this far. */
+const seekStepMs = 15_000;
 
 function currentSession(): MediaSession | undefined {
   return typeof navigator !== 'undefined' && 'mediaSession' in navigator
@@ -36,16 +47,44 @@ function setHandlers(session: MediaSession, handlers: Handlers): void {
   }
 }
 
+function showPosition(session: MediaSession, position: StreamPosition | null): void {
+  try {
+    if (position === null || position.durationMs < 1) {
+      session.setPositionState?.();
+      return;
+    }
+    const duration = position.durationMs / 1000;
+    session.setPositionState?.({
+      duration,
+      playbackRate: 1,
+      position: Math.min(Math.max(position.positionMs / 1000, 0), duration),
+    });
+  } catch {
+    // A browser that rejects the values shows no scrubber; the buttons still work.
+  }
+}
+
 /** Keeps the media session in step with the controller; returns the unsubscribe. */
 export function bindMediaSession(
   controller: MediaSessionTarget,
-  session: MediaSession | undefined = currentSession(),
+  {
+    session = currentSession(),
+    coverOf = async () => null,
+  }: { session?: MediaSession; coverOf?: CoverLookup } = {},
 ): () => void {
   if (!session) return () => {};
   let shownKey: string | null = null;
+  /** Seeking as last offered: none, by steps, or also to a time. */
+  let seeking: 'none' | 'steps' | 'anywhere' = 'none';
+  let cover: { bookId: number; url: string | null } | null = null;
   const run = (op: () => Promise<void>) => () => {
     op().catch((e: unknown) => console.debug(`[tts] media session action failed: ${String(e)}`));
   };
+  const seekBy = (deltaMs: number) =>
+    run(async () => {
+      const position = controller.streamPosition;
+      if (position !== null) await controller.seekTo(position.positionMs + deltaMs);
+    });
   const active: Handlers = {
     play: run(async () => {
       if (controller.state.phase === TtsPhase.paused) await controller.resume();
@@ -57,7 +96,35 @@ export function bindMediaSession(
     previoustrack: run(() => controller.prevChapter()),
     stop: run(() => controller.stop()),
   };
+  const seekBack = seekBy(-seekStepMs);
+  const seekAhead = seekBy(seekStepMs);
+  const seekToTime: MediaSessionActionHandler = ({ seekTime }) => {
+    if (seekTime !== undefined) run(() => controller.seekTo(seekTime * 1000))();
+  };
+  const offerSeeking = (now: typeof seeking) => {
+    if (now === seeking) return;
+    seeking = now;
+    setHandlers(session, {
+      seekbackward: now === 'none' ? null : seekBack,
+      seekforward: now === 'none' ? null : seekAhead,
+      seekto: now === 'anywhere' ? seekToTime : null,
+    });
+  };
   const cleared: Handlers = Object.fromEntries(Object.keys(active).map((k) => [k, null]));
+
+  const lookUpCover = (bookId: number) => {
+    if (cover?.bookId === bookId) return;
+    cover = { bookId, url: null };
+    coverOf(bookId).then(
+      (url) => {
+        if (cover?.bookId !== bookId) return;
+        cover = { bookId, url };
+        sync();
+      },
+      // The lock screen goes without a picture.
+      () => {},
+    );
+  };
 
   const sync = () => {
     const { bookId, chapterSeq, phase } = controller.state;
@@ -67,11 +134,15 @@ export function bindMediaSession(
         session.metadata = null;
         session.playbackState = 'none';
         setHandlers(session, cleared);
+        offerSeeking('none');
+        showPosition(session, null);
       }
       return;
     }
+    lookUpCover(bookId);
     const title = controller.chapterTitle || `第${chapterSeq}章`;
-    const key = `${bookId}\n${chapterSeq}\n${title}\n${controller.bookTitle}`;
+    const artwork = cover?.bookId === bookId && cover.url !== null ? cover.url : null;
+    const key = `${bookId}\n${chapterSeq}\n${title}\n${controller.bookTitle}\n${artwork}`;
     if (key !== shownKey) {
       if (shownKey === null) setHandlers(session, active);
       shownKey = key;
@@ -80,10 +151,14 @@ export function bindMediaSession(
           title,
           artist: controller.bookTitle,
           album: appName,
+          ...(artwork === null ? {} : { artwork: [{ src: artwork }] }),
         });
       }
     }
     session.playbackState = phase === TtsPhase.playing ? 'playing' : 'paused';
+    const position = controller.streamPosition;
+    showPosition(session, position);
+    offerSeeking(position === null ? 'none' : position.durationKnown ? 'anywhere' : 'steps');
   };
   sync();
   return controller.subscribe(sync);

@@ -1,16 +1,29 @@
 // The service's audio for the chapter being read: the player, the timeline poller that makes the
-// shown position exact once the service has a timeline, and the watchdog that ends a chapter whose
-// audio stops without saying so (a stalled stream, a lost "completed" event). It decides nothing
-// about chapters: what it sees goes to its host as events, and the host's state tells it whether
-// its player's events count (they do not while the chapter is read by local speech).
+// shown position exact once the service has a timeline, and the watchdog that notices audio that
+// stopped moving without saying so (a stalled stream, a lost "completed" event). It decides
+// nothing about chapters: what it sees goes to its host as events, and the host's state tells it
+// whether its player's events count (they do not while the chapter is read by local speech).
 
 import { errorText } from '../../../core/api/api-error';
 import type { TtsTimeline } from '../../../models/tts-timeline';
-import type { AudioPlayer, AudioPlayerStateEvent } from '../../../platform/audio-player';
+import type {
+  AudioPlayer,
+  AudioPlayerFailure,
+  AudioPlayerStateEvent,
+} from '../../../platform/audio-player';
+import { fadeStepMs, fadeVolume, fadeOutMs } from './sleep-timer-rules';
 import type { TimerHandle, TtsApi, TtsClock, TtsEnv, TtsPrefs } from './tts-deps';
-import { keepPolling, pollVerdict, tickUpdate } from './tts-rules';
+import {
+  keepPolling,
+  offsetAtTime,
+  pollVerdict,
+  progressAfter,
+  tickUpdate,
+  watchVerdict,
+  type PlayerProgress,
+} from './tts-rules';
 import { TtsPhase, type TtsState } from './tts-state';
-import { estimateDurationMs, timelinePollDelaysMs, watchdogGraceMs } from './tts-timing';
+import { estimateDurationMs, stallWatchMs, timelinePollDelaysMs } from './tts-timing';
 
 export interface RemoteAudioHost {
   /** The published state, read at each decision. */
@@ -23,8 +36,10 @@ export interface RemoteAudioHost {
   playingChanged(playing: boolean): void;
   /** A timeline arrived; the shown offset follows it from now on. */
   synced(): void;
-  /** The audio is over: it completed, or the watchdog stopped waiting for it. */
+  /** The audio is over: it completed, or it stopped at its known end. */
   ended(): Promise<void>;
+  /** The audio failed, stalled or would not play on; the reason is for the log. */
+  interrupted(reason: string): void;
 }
 
 /** The part of a chapter the audio covers. */
@@ -34,6 +49,14 @@ interface Stretch {
   /** First character spoken. */
   readonly start: number;
   readonly totalChars: number;
+}
+
+/** Where the lock screen's scrubber stands. */
+export interface StreamPosition {
+  readonly positionMs: number;
+  readonly durationMs: number;
+  /** False while the length is only estimated from the characters left. */
+  readonly durationKnown: boolean;
 }
 
 export class RemoteAudioSession {
@@ -47,8 +70,11 @@ export class RemoteAudioSession {
 
   #stretch: Stretch = { bookId: 0, seq: 0, start: 0, totalChars: 0 };
   #expectedDurationMs = 0;
+  /** A complete timeline gave the length; the estimate is then no guess. */
+  #timelineDurationKnown = false;
   #timeline: TtsTimeline | null = null;
   #watchdog: TimerHandle | null = null;
+  #progress: PlayerProgress | null = null;
 
   constructor(env: TtsEnv, player: AudioPlayer, host: RemoteAudioHost) {
     this.#api = env.api;
@@ -60,6 +86,7 @@ export class RemoteAudioSession {
     this.#unsubscribers = [
       this.#player.onStateChanged((e) => this.#onPlayerState(e)),
       this.#player.onPositionChanged((ms) => this.#onPosition(ms)),
+      this.#player.onFailed((f) => this.#onFailed(f)),
     ];
   }
 
@@ -67,10 +94,36 @@ export class RemoteAudioSession {
     return this.#player.positionMs;
   }
 
+  /** Where the stream stands and how long it is, best known. */
+  get position(): StreamPosition {
+    const playerMs = this.#player.durationMs;
+    return {
+      positionMs: this.#player.positionMs,
+      durationMs: playerMs ?? this.#expectedDurationMs,
+      durationKnown: playerMs !== null || this.#timelineDurationKnown,
+    };
+  }
+
+  /** The offset spoken at a time of the current stream; before its start, by its pace. */
+  offsetAt(timeMs: number): number {
+    const { start, totalChars } = this.#stretch;
+    return offsetAtTime(
+      {
+        startOffset: start,
+        remainingChars: totalChars - start,
+        totalChars,
+        durationMs: this.position.durationMs,
+        timeline: this.#timeline,
+      },
+      timeMs,
+    );
+  }
+
   /** Takes the stretch to speak and estimates its length; nothing plays yet. */
   prepare(bookId: number, seq: number, start: number, totalChars: number): void {
     this.#stretch = { bookId, seq, start, totalChars };
     this.#timeline = null;
+    this.#timelineDurationKnown = false;
     this.#expectedDurationMs = estimateDurationMs(totalChars - start, this.#prefs.ttsSpeed);
   }
 
@@ -93,23 +146,45 @@ export class RemoteAudioSession {
     return current();
   }
 
-  /** Once the audio plays: arms the watchdog and polls for the timeline while `current` holds. */
+  /** Once the audio plays: watches it and polls for the timeline while `current` holds. */
   follow(current: () => boolean): void {
-    this.#armForExpectedEnd();
+    this.#watch();
     void this.#pollTimeline(this.#stretch, current);
   }
 
-  pause(): Promise<void> {
-    return this.#player.pause();
+  /** Pauses at full volume, so whatever plays next is heard, also after a fade. */
+  async pause(): Promise<void> {
+    this.disarm();
+    await this.#player.pause();
+    this.#player.setVolume(1);
   }
 
-  /** Plays on after a pause; the watchdog gets the time left. */
+  /** Plays on after a pause; audio that will not play on is an interruption. */
   async resume(): Promise<void> {
-    await this.#player.play();
-    const duration = this.#player.durationMs ?? this.#expectedDurationMs;
-    const remaining = duration - this.#player.positionMs;
-    // This watchdog ends the chapter without a log line.
-    if (remaining > 0) this.#armWatchdog(remaining + watchdogGraceMs, null);
+    try {
+      await this.#player.play();
+    } catch (e) {
+      this.#host.interrupted(errorText(e));
+      return;
+    }
+    this.#watch();
+  }
+
+  /**
+   * Lowers the volume to silence over the fade, stopping early once `current` says otherwise (the
+   * volume is then full again). Resolves true when the fade ran to its end.
+   */
+  async fadeOut(current: () => boolean): Promise<boolean> {
+    for (let elapsed = 0; elapsed < fadeOutMs; elapsed += fadeStepMs) {
+      this.#player.setVolume(fadeVolume(elapsed));
+      await new Promise<void>((resolve) => this.#clock.setTimeout(resolve, fadeStepMs));
+      if (!current()) {
+        this.#player.setVolume(1);
+        return false;
+      }
+    }
+    this.#player.setVolume(0);
+    return true;
   }
 
   /** The watchdog is off and the timeline forgotten at once; the player stops after. */
@@ -121,6 +196,7 @@ export class RemoteAudioSession {
     } catch {
       // Nothing was loaded, or it is gone already.
     }
+    this.#player.setVolume(1);
   }
 
   disarm(): void {
@@ -128,6 +204,7 @@ export class RemoteAudioSession {
       this.#clock.clearTimeout(this.#watchdog);
       this.#watchdog = null;
     }
+    this.#progress = null;
   }
 
   dispose(): void {
@@ -139,6 +216,14 @@ export class RemoteAudioSession {
   #onPosition(positionMs: number): void {
     const state = this.#host.state();
     if (state.usingLocal) return;
+    if (this.#progress !== null) {
+      this.#progress = progressAfter(
+        this.#progress,
+        positionMs,
+        this.#player.bufferedMs,
+        this.#clock.now(),
+      );
+    }
     const update = tickUpdate({
       positionMs,
       playerDurationMs: this.#player.durationMs,
@@ -149,10 +234,7 @@ export class RemoteAudioSession {
       totalChars: state.totalChars,
       shownOffset: state.currentCharOffset,
     });
-    if (update.adoptDurationMs !== null) {
-      this.#expectedDurationMs = update.adoptDurationMs;
-      this.#armForExpectedEnd();
-    }
+    if (update.adoptDurationMs !== null) this.#expectedDurationMs = update.adoptDurationMs;
     if (update.showOffset !== null) this.#host.showOffset(update.showOffset);
     if (update.savePositionMs !== null) this.#host.progressed(update.savePositionMs);
   }
@@ -165,6 +247,14 @@ export class RemoteAudioSession {
     } else {
       this.#host.playingChanged(event.playing);
     }
+  }
+
+  #onFailed(failure: AudioPlayerFailure): void {
+    const { usingLocal, phase } = this.#host.state();
+    // Loading, an error or no book: the failure belongs to audio already given up.
+    if (usingLocal || (phase !== TtsPhase.playing && phase !== TtsPhase.paused)) return;
+    this.disarm();
+    this.#host.interrupted(`${failure.kind}: ${failure.message}`);
   }
 
   async #pollTimeline(stretch: Stretch, current: () => boolean): Promise<void> {
@@ -189,7 +279,7 @@ export class RemoteAudioSession {
       this.#timeline = timeline;
       if (verdict.kind === 'complete' && verdict.durationMs !== null) {
         this.#expectedDurationMs = verdict.durationMs;
-        if (this.#host.state().phase === TtsPhase.playing) this.#armForExpectedEnd();
+        this.#timelineDurationKnown = true;
       }
       this.#host.synced();
       this.#log(
@@ -204,22 +294,51 @@ export class RemoteAudioSession {
     );
   }
 
-  #armForExpectedEnd(): void {
+  /**
+   * Starts the watchdog afresh. Audio with nothing left to speak is not watched: the player
+   * completes it at once.
+   */
+  #watch(): void {
     this.disarm();
-    if (this.#expectedDurationMs <= 0) return;
-    this.#armWatchdog(
-      this.#expectedDurationMs + watchdogGraceMs,
-      '[tts] end watchdog fired, auto-advancing chapter',
-    );
+    if (this.#stretch.totalChars - this.#stretch.start < 1) return;
+    const player = this.#player;
+    this.#progress = {
+      positionMs: player.positionMs,
+      bufferedMs: player.bufferedMs,
+      atMs: this.#clock.now(),
+    };
+    this.#lookIn(stallWatchMs);
   }
 
-  #armWatchdog(delayMs: number, line: string | null): void {
-    this.disarm();
-    this.#watchdog = this.#clock.setTimeout(() => {
-      const { phase, usingLocal } = this.#host.state();
-      if (phase !== TtsPhase.playing || usingLocal) return;
-      if (line !== null) this.#log(line);
+  #lookIn(ms: number): void {
+    this.#watchdog = this.#clock.setTimeout(() => this.#look(), ms);
+  }
+
+  #look(): void {
+    this.#watchdog = null;
+    const last = this.#progress;
+    const { phase, usingLocal } = this.#host.state();
+    if (last === null || usingLocal) return;
+    const now = this.#clock.now();
+    // Paused, by the system's controls say: the period counts again from here.
+    if (phase !== TtsPhase.playing) {
+      this.#progress = { ...last, atMs: now };
+      this.#lookIn(stallWatchMs);
+      return;
+    }
+    const progress = progressAfter(last, this.#player.positionMs, this.#player.bufferedMs, now);
+    this.#progress = progress;
+    const { durationMs, durationKnown } = this.position;
+    const verdict = watchVerdict(progress, now, durationKnown ? durationMs : null);
+    if (verdict.kind === 'wait') {
+      this.#lookIn(verdict.inMs);
+    } else if (verdict.kind === 'ended') {
+      this.disarm();
+      this.#log('[tts] end watchdog fired, auto-advancing chapter');
       void this.#host.ended();
-    }, delayMs);
+    } else {
+      this.disarm();
+      this.#host.interrupted(`no progress for ${stallWatchMs / 1000} s`);
+    }
   }
 }

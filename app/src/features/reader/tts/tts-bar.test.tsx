@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../../core/registry/change-notifier';
 import { ReaderTheme } from '../../../core/theme/reader-theme';
 import { TtsVoice } from '../reader-preferences';
@@ -13,6 +13,8 @@ import {
   type TtsBarController,
   type TtsBarPrefs,
 } from './tts-bar';
+import { SleepTimer } from './sleep-timer';
+import { systemClock } from './tts-deps';
 import { TtsPhase, TtsState } from './tts-state';
 
 afterEach(cleanup);
@@ -42,6 +44,7 @@ function state(phase: TtsPhase, over: Partial<Record<keyof TtsState, unknown>> =
 
 class FakeController extends ChangeNotifier implements TtsBarController {
   readonly calls: string[] = [];
+  readonly sleepTimer = new SleepTimer(systemClock, () => {});
   constructor(public state: TtsState) {
     super();
   }
@@ -61,8 +64,8 @@ class FakeController extends ChangeNotifier implements TtsBarController {
   async prevChapter() {
     this.calls.push('prev');
   }
-  async loadAndPlay(bookId: number, seq: number, count: number) {
-    this.calls.push(`load ${bookId} ${seq} ${count}`);
+  async retry() {
+    this.calls.push('retry');
   }
 }
 
@@ -119,7 +122,7 @@ describe('status texts', () => {
 
 describe('play tap', () => {
   it.each([
-    [TtsPhase.error, {}, ['load 7 12 0']],
+    [TtsPhase.error, {}, ['retry']],
     [TtsPhase.error, { chapterSeq: null }, []],
     [TtsPhase.playing, {}, ['toggle']],
     [TtsPhase.paused, {}, ['toggle']],
@@ -235,6 +238,46 @@ describe('the bar', () => {
     act(() => controller.publish(state(TtsPhase.error, { errorMsg: '本地 TTS 出错: x' })));
     expect(screen.getByText('本地 TTS 出错: x')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    expect(controller.calls).toEqual(['load 7 12 0']);
+    expect(controller.calls).toEqual(['retry']);
+  });
+
+  it('定时: sets the sleep timer, counts down in both forms, and turns it off', () => {
+    vi.useFakeTimers();
+    try {
+      const { controller } = show(state(TtsPhase.playing));
+      fireEvent.click(screen.getByRole('button', { name: '展开' }));
+      fireEvent.click(screen.getByRole('button', { name: '定时' }));
+      const items = screen.getAllByRole('menuitemradio');
+      expect(items.map((i) => [i.textContent, i.getAttribute('aria-checked')])).toEqual([
+        ['15 分钟', 'false'],
+        ['30 分钟', 'false'],
+        ['60 分钟', 'false'],
+        ['本章结束', 'false'],
+        ['关闭', 'true'],
+      ]);
+      fireEvent.click(items[0]);
+      expect(controller.sleepTimer.choice).toEqual({ kind: 'minutes', minutes: 15 });
+      const face = screen.getByRole('button', { name: '定时' });
+      expect(face.textContent).toBe('15:00');
+      act(() => vi.advanceTimersByTime(61_000));
+      expect(face.textContent).toBe('13:59');
+
+      fireEvent.click(screen.getByText('收起'));
+      expect(screen.getByLabelText('定时 13:59')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: '展开' }));
+      fireEvent.click(screen.getByRole('button', { name: '定时' }));
+      fireEvent.click(screen.getByRole('menuitemradio', { name: '本章结束' }));
+      expect(screen.getByRole('button', { name: '定时' }).textContent).toBe('本章结束');
+      fireEvent.click(screen.getByRole('button', { name: '定时' }));
+      expect(
+        screen.getByRole('menuitemradio', { name: '本章结束' }).getAttribute('aria-checked'),
+      ).toBe('true');
+      fireEvent.click(screen.getByRole('menuitemradio', { name: '关闭' }));
+      expect(screen.getByRole('button', { name: '定时' }).textContent).toBe('定时');
+      fireEvent.click(screen.getByText('收起'));
+      expect(screen.queryByLabelText(/^定时 /)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

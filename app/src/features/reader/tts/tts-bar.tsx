@@ -10,6 +10,7 @@
 
 import { IonIcon } from '@ionic/react';
 import {
+  alarmOutline,
   caretDown,
   chevronDown,
   chevronUp,
@@ -38,18 +39,29 @@ import type { Listenable } from '../../../core/registry/change-notifier';
 import { cssColor, type ReaderTheme } from '../../../core/theme/reader-theme';
 import { snackBarPageAnchorAttribute } from '../../../core/ui/snack-bar-host';
 import { TtsVoice, ttsSpeedGrid } from '../reader-preferences';
-import { useOverlayDismissKeys } from '../use-overlay-presence';
+import { sleepChoices, type SleepChoice } from './sleep-timer-rules';
+import { MenuButton } from './tts-menu';
 import { TtsPhase, type TtsState } from './tts-state';
 import './tts-bar.css';
+
+/** What the bar shows and sets of the sleep timer. */
+export interface TtsBarSleepTimer extends Listenable {
+  readonly choice: SleepChoice;
+  /** mm:ss left, or "本章结束"; null while off. */
+  readonly label: string | null;
+  choose(choice: SleepChoice): void;
+}
 
 /** What the bar needs of the read-aloud controller. */
 export interface TtsBarController extends Listenable {
   readonly state: TtsState;
+  readonly sleepTimer: TtsBarSleepTimer;
   toggle(): Promise<void>;
   stop(): Promise<void>;
   nextChapter(): Promise<void>;
   prevChapter(): Promise<void>;
-  loadAndPlay(bookId: number, chapterSeq: number, chapterCount: number): Promise<void>;
+  /** After an error: the chapter again from where it stopped. */
+  retry(): Promise<void>;
 }
 
 /** What the bar shows and sets of the reader preferences. */
@@ -137,9 +149,7 @@ export function showsEstimate(state: TtsState): boolean {
 export function handlePlayTap(state: TtsState, controller: TtsBarController): void {
   switch (state.phase) {
     case TtsPhase.error:
-      if (state.bookId !== null && state.chapterSeq !== null) {
-        void controller.loadAndPlay(state.bookId, state.chapterSeq, 0);
-      }
+      if (state.bookId !== null && state.chapterSeq !== null) void controller.retry();
       break;
     case TtsPhase.playing:
     case TtsPhase.paused:
@@ -156,6 +166,22 @@ function useControllerState(controller: TtsBarController): TtsState {
     () => controller.state,
     () => controller.state,
   );
+}
+
+function sameSleepChoice(a: SleepChoice, b: SleepChoice): boolean {
+  return (
+    a.kind === b.kind && (a.kind !== 'minutes' || b.kind !== 'minutes' || a.minutes === b.minutes)
+  );
+}
+
+/** Redrawn on every tick of the countdown, apart from the controller's states. */
+function useSleepTimer(timer: TtsBarSleepTimer): { label: string | null; choice: SleepChoice } {
+  const label = useSyncExternalStore(
+    (onChange) => timer.subscribe(onChange),
+    () => timer.label,
+    () => timer.label,
+  );
+  return { label, choice: timer.choice };
 }
 
 function Icon({ icon, size, color }: { icon: string; size: number; color?: string }) {
@@ -301,61 +327,38 @@ function SpeedMenu({
   onChoose: (speed: number) => void;
   theme: ReaderTheme;
 }) {
-  const button = useRef<HTMLButtonElement>(null);
-  const [at, setAt] = useState<{ right: number; bottom: number } | null>(null);
-  // The menu floats above the reader: back and Escape close it rather than leave the reader.
-  useOverlayDismissKeys(at !== null, () => setAt(null));
-  const open = () => {
-    const r = button.current?.getBoundingClientRect();
-    if (r) setAt({ right: window.innerWidth - r.right, bottom: window.innerHeight - r.bottom });
-  };
   return (
-    <>
-      <button
-        ref={button}
-        type="button"
-        className="tts-speed"
-        aria-label="倍速"
-        title="倍速"
-        aria-haspopup="menu"
-        aria-expanded={at !== null}
-        style={{ borderColor: cssColor(theme.secondary, 0.35), color: cssColor(theme.foreground) }}
-        onClick={open}
-      >
-        <span className="tts-speed-label">{speedLabel(speed)}</span>
-        <Icon icon={caretDown} size={16} />
-      </button>
-      {at
-        ? createPortal(
-            <div className="tts-menu-root" onClick={() => setAt(null)}>
-              <div
-                className="tts-menu"
-                role="menu"
-                aria-label="倍速"
-                style={{ right: at.right, bottom: at.bottom }}
-                onClick={(e) => e.stopPropagation()}
-              >
-                {ttsSpeedGrid.map((s) => (
-                  <button
-                    key={s}
-                    type="button"
-                    role="menuitemradio"
-                    aria-checked={s === speed}
-                    className={'tts-menu-item' + (s === speed ? ' is-current' : '')}
-                    onClick={() => {
-                      setAt(null);
-                      onChoose(s);
-                    }}
-                  >
-                    {speedLabel(s)}
-                  </button>
-                ))}
-              </div>
-            </div>,
-            document.body,
-          )
-        : null}
-    </>
+    <MenuButton
+      label="倍速"
+      className="tts-speed"
+      style={{ borderColor: cssColor(theme.secondary, 0.35), color: cssColor(theme.foreground) }}
+      items={ttsSpeedGrid.map((s) => ({ label: speedLabel(s), value: s, current: s === speed }))}
+      onChoose={onChoose}
+    >
+      <span className="tts-speed-label">{speedLabel(speed)}</span>
+      <Icon icon={caretDown} size={16} />
+    </MenuButton>
+  );
+}
+
+/** "定时": the sleep timer's menu; while set, its face shows the time left or "本章结束". */
+function SleepMenu({ timer, theme }: { timer: TtsBarSleepTimer; theme: ReaderTheme }) {
+  const { label, choice } = useSleepTimer(timer);
+  return (
+    <MenuButton
+      label="定时"
+      className={'tts-sleep' + (label !== null ? ' is-set' : '')}
+      style={{ color: label !== null ? ttsAccent : cssColor(theme.secondary) }}
+      items={sleepChoices.map((c) => ({
+        label: c.label,
+        value: c.choice,
+        current: sameSleepChoice(c.choice, choice),
+      }))}
+      onChoose={(c) => timer.choose(c)}
+    >
+      <Icon icon={alarmOutline} size={14} />
+      <span className="tts-sleep-label">{label ?? '定时'}</span>
+    </MenuButton>
   );
 }
 
@@ -380,8 +383,21 @@ function PlayButton({ state, onTap }: { state: TtsState; onTap: () => void }) {
   );
 }
 
+/** The time left (or "本章结束") beside the collapsed status, while the sleep timer is set. */
+function SleepLeft({ timer }: { timer: TtsBarSleepTimer }) {
+  const { label } = useSleepTimer(timer);
+  if (label === null) return null;
+  return (
+    <span className="tts-sleep-left" style={{ color: ttsAccent }} aria-label={`定时 ${label}`}>
+      <Icon icon={alarmOutline} size={11} />
+      {label}
+    </span>
+  );
+}
+
 function CollapsedBar({
   state,
+  sleepTimer,
   prefs,
   theme,
   onPlay,
@@ -389,6 +405,7 @@ function CollapsedBar({
   onClose,
 }: {
   state: TtsState;
+  sleepTimer: TtsBarSleepTimer;
   prefs: TtsBarPrefs;
   theme: ReaderTheme;
   onPlay: () => void;
@@ -414,8 +431,11 @@ function CollapsedBar({
         )}
       </div>
       <div className="tts-collapsed-middle">
-        <div className="tts-short-status" style={{ color: secondary }}>
-          {shortStatus(state, prefs.ttsVoice)}
+        <div className="tts-short-line">
+          <span className="tts-short-status" style={{ color: secondary }}>
+            {shortStatus(state, prefs.ttsVoice)}
+          </span>
+          <SleepLeft timer={sleepTimer} />
         </div>
         <div
           className="tts-progress"
@@ -479,6 +499,7 @@ function ExpandedBar({
             </span>
           </HoldTooltip>
         ) : null}
+        <SleepMenu timer={controller.sleepTimer} theme={theme} />
         <IconButton label="关闭听书" onClick={() => void controller.stop()} className="tts-close">
           <Icon icon={close} size={20} color={fg} />
         </IconButton>
@@ -575,6 +596,7 @@ export function TtsBar({ theme, prefs, controller }: TtsBarProps) {
           <CollapsedBar
             key="collapsed"
             state={state}
+            sleepTimer={controller.sleepTimer}
             prefs={prefs}
             theme={theme}
             onPlay={onPlay}

@@ -8,6 +8,8 @@ import { FakeApi, FakePlayer, FakePrefs, FakeSynth } from './tts-fakes';
 import { initialTtsState, TtsPhase, type TtsState } from './tts-state';
 
 const thousand = '字'.repeat(1000);
+/** A thousand characters in ten sentences of a hundred: sentence k spans 100k to 100k + 100. */
+const tenSentences = [...'甲乙丙丁戊己庚辛壬癸'].map((c) => c.repeat(99) + '。').join('');
 
 // Fake timers push a zero-delay timer set inside another timer 1 ms on, which would smear the
 // millisecond boundaries below; an empty turn is a macrotask-free yield here instead.
@@ -33,6 +35,16 @@ function setup(
 /** Lets pending promise chains run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+/** The audio plays on for `ms`: the clock and the player's position move together, a second at a time. */
+async function playFor(player: FakePlayer, ms: number): Promise<void> {
+  for (let done = 0; done < ms;) {
+    const step = Math.min(1000, ms - done);
+    await advance(step);
+    done += step;
+    player.emitPosition(player.positionMs + step);
+  }
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -82,61 +94,75 @@ describe('starting service audio', () => {
   });
 });
 
-describe('the end watchdog', () => {
-  it('fires at the estimate plus 3 s and moves to the next chapter', async () => {
-    const { tts, logs, api } = setup();
+describe('the watchdog', () => {
+  it('never ends a chapter whose audio keeps moving, however long it runs past the estimate', async () => {
+    const { tts, player, api, logs } = setup();
     await tts.loadAndPlay(7, 1, 3);
-    await advance(197_628 + 3000 - 1);
+    // The estimate is 197.6 s; the audio plays on for 300 s.
+    await playFor(player, 300_000);
     expect(api.chapterCalls).toEqual([1]);
-    await advance(1);
+    expect(player.urls).toHaveLength(1);
+    expect(logs).toEqual([]);
+    player.emitState({ playing: false, processingState: 'completed' });
+    await settle();
+    expect(tts.state).toMatchObject({ chapterSeq: 2, phase: TtsPhase.playing });
+  });
+
+  it.each<[string, (player: FakePlayer) => void, 'waits' | 'resumes' | 'ends']>([
+    ['a frozen position mid-stream is a stall', () => {}, 'resumes'],
+    ['data still arriving is progress', (p) => (p.bufferedMs += 500), 'waits'],
+    [
+      'frozen within 1 s of the known end, the audio is over',
+      (p) => (p.durationMs = 46_400),
+      'ends',
+    ],
+  ])('%s', async (_name, eachSecond, outcome) => {
+    const { tts, player, api, logs } = setup({ 1: tenSentences, 2: thousand });
+    player.durationMs = 100_000;
+    await tts.loadAndPlay(7, 1, 3);
+    await playFor(player, 45_500);
+    expect(tts.state.currentCharOffset).toBe(455);
+    for (let s = 0; s < 10; s++) {
+      eachSecond(player);
+      await advance(1000);
+    }
+    if (outcome === 'waits') {
+      expect(player.urls).toHaveLength(1);
+      expect(tts.state.phase).toBe(TtsPhase.playing);
+    } else if (outcome === 'resumes') {
+      expect(logs).toContain(
+        '[tts] service audio interrupted (no progress for 10 s), service from 400',
+      );
+      expect(player.urls.at(-1)).toBe('audio/7/1?voice=female&speed=1.00&start=400');
+      expect(tts.state).toMatchObject({ phase: TtsPhase.playing, currentCharOffset: 400 });
+    } else {
+      expect(logs).toContain('[tts] end watchdog fired, auto-advancing chapter');
+      expect(api.chapterCalls).toEqual([1, 2]);
+    }
+  });
+
+  it('takes the end a complete timeline gives as known', async () => {
+    const { tts, player, api, logs } = setup();
+    api.timelines = [new TtsTimeline([0, 1000], [0, 5], 20_000, false)];
+    await tts.loadAndPlay(7, 1, 3);
+    await playFor(player, 19_500);
+    await advance(10_000);
     expect(logs).toContain('[tts] end watchdog fired, auto-advancing chapter');
     expect(api.chapterCalls).toEqual([1, 2]);
-    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, chapterSeq: 2 });
   });
 
-  it('uses the speed in the estimate', async () => {
-    const { tts, prefs, api } = setup();
-    prefs.ttsSpeed = 1.5;
+  it('rests while paused and watches afresh after resume', async () => {
+    const { tts, player } = setup({ 1: tenSentences });
     await tts.loadAndPlay(7, 1, 3);
-    await advance(131_752 + 2999);
-    expect(api.chapterCalls).toEqual([1]);
+    await playFor(player, 5000);
+    await tts.pause();
+    await advance(600_000);
+    expect(player.urls).toHaveLength(1);
+    await tts.resume();
+    await advance(10_000 - 1);
+    expect(player.urls).toHaveLength(1);
     await advance(1);
-    expect(api.chapterCalls).toEqual([1, 2]);
-  });
-
-  it.each([
-    ['2000 ms off: the estimate stands', 197_628 + 2000, 197_628 + 3000],
-    [
-      '2001 ms off: the player duration replaces it and re-arms',
-      197_628 + 2001,
-      1000 + 199_629 + 3000,
-    ],
-  ])('player duration %s', async (_name, playerDuration, firesAt) => {
-    const { tts, player, api } = setup();
-    await tts.loadAndPlay(7, 1, 3);
-    await advance(1000);
-    player.durationMs = playerDuration;
-    player.emitPosition(1000);
-    await advance(firesAt - 1000 - 1);
-    expect(api.chapterCalls).toEqual([1]);
-    await advance(1);
-    expect(api.chapterCalls).toEqual([1, 2]);
-  });
-
-  it('is cancelled by pause and re-armed by resume for the time left', async () => {
-    const { tts, player, api } = setup();
-    await tts.loadAndPlay(7, 1, 3);
-    player.positionMs = 100_000;
-    await tts.toggle();
-    expect(tts.state.phase).toBe(TtsPhase.paused);
-    await advance(400_000);
-    expect(api.chapterCalls).toEqual([1]);
-    await tts.toggle();
-    expect(tts.state.phase).toBe(TtsPhase.playing);
-    await advance(97_628 + 3000 - 1);
-    expect(api.chapterCalls).toEqual([1]);
-    await advance(1);
-    expect(api.chapterCalls).toEqual([1, 2]);
+    expect(player.urls).toHaveLength(2);
   });
 });
 
@@ -199,7 +225,10 @@ describe('playing position', () => {
     player.emitPosition(300);
     expect(update).not.toHaveBeenCalled();
     player.emitPosition(800);
-    expect(update).toHaveBeenLastCalledWith(2, ReadMode.listen, { listenPositionMs: 800 });
+    expect(update).toHaveBeenLastCalledWith(2, ReadMode.listen, {
+      listenPositionMs: 800,
+      listenCharOffset: 0,
+    });
     await advance(5000);
     player.emitPosition(5800);
     expect(update).toHaveBeenCalledTimes(1);
@@ -229,7 +258,7 @@ describe('timeline polling', () => {
   });
 
   it('keeps polling past a partial timeline and a failure, and stops at a complete one', async () => {
-    const { tts, api, logs } = setup();
+    const { tts, api, logs, player } = setup();
     api.timelines = [
       new TtsTimeline([0, 1000], [0, 5], 0, true),
       new Error('超时'),
@@ -237,26 +266,15 @@ describe('timeline polling', () => {
       new TtsTimeline([0], [0], 0, false),
     ];
     await tts.loadAndPlay(7, 1, 3);
-    await advance(20_000);
+    await playFor(player, 20_000);
     expect(api.timelineCalls).toHaveLength(3);
     expect(logs).toEqual([
       '[tts] timeline loaded: 2 points, 0ms, start=0, partial=true',
       '[tts] timeline fetch failed: 超时',
       '[tts] timeline loaded: 3 points, 150000ms, start=0, partial=false',
     ]);
-    await advance(100_000);
+    await playFor(player, 100_000);
     expect(api.timelineCalls).toHaveLength(3);
-  });
-
-  it('takes the duration of a complete timeline for the watchdog', async () => {
-    const { tts, api } = setup();
-    api.timelines = [new TtsTimeline([0, 1000], [0, 5], 150_000, false)];
-    await tts.loadAndPlay(7, 1, 3);
-    await advance(3000);
-    await advance(150_000 + 3000 - 1);
-    expect(api.chapterCalls).toEqual([1]);
-    await advance(1);
-    expect(api.chapterCalls).toEqual([1, 2]);
   });
 });
 
@@ -335,21 +353,45 @@ describe('chapter changes', () => {
   });
 });
 
-describe('preference changes', () => {
-  it('restarts the chapter with a new voice even when paused, and ignores other settings', async () => {
-    const { tts, prefs, player, api } = setup();
+describe('voice and speed changes', () => {
+  it('go on from the sentence being spoken, and leave other settings alone', async () => {
+    const { tts, prefs, player, api } = setup({ 2: tenSentences });
+    player.durationMs = 100_000;
     await tts.loadAndPlay(7, 2, 3, { startChar: 300 });
-    await tts.pause();
+    // 300 + 45.5 s of 100 s over the 700 characters left: offset 618, in the sentence from 600.
+    await playFor(player, 45_500);
     prefs.set({ fontSize: 24 });
     await settle();
     expect(player.urls).toHaveLength(1);
-    expect(tts.state.phase).toBe(TtsPhase.paused);
 
+    prefs.set({ ttsSpeed: 1.5 });
+    expect(tts.state).toMatchObject({ phase: TtsPhase.loading, currentCharOffset: 600 });
+    await settle();
+    expect(player.urls.at(-1)).toBe('audio/7/2?voice=female&speed=1.50&start=600');
+    expect(api.chapterCalls).toEqual([2, 2]);
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, currentCharOffset: 600 });
+  });
+
+  it('keep a pause a pause at that sentence, and take effect on resume', async () => {
+    const { tts, prefs, player, states } = setup({ 2: tenSentences });
+    player.durationMs = 100_000;
+    await tts.loadAndPlay(7, 2, 3);
+    await playFor(player, 45_500);
+    await tts.pause();
+    const before = states.length;
     prefs.set({ ttsVoice: 'male' });
     await settle();
-    expect(player.urls.at(-1)).toBe('audio/7/2?voice=male&speed=1.00&start=0');
-    expect(api.chapterCalls).toEqual([2, 2]);
-    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, currentCharOffset: 0 });
+    expect(states.slice(before).map((s) => s.phase)).toEqual([TtsPhase.paused]);
+    expect(tts.state.currentCharOffset).toBe(400);
+    expect(player.urls).toHaveLength(1);
+    // A second change while the load waits for the resume changes nothing more.
+    prefs.set({ ttsSpeed: 2 });
+    await settle();
+    expect(tts.state.currentCharOffset).toBe(400);
+
+    await tts.toggle();
+    expect(player.urls.at(-1)).toBe('audio/7/2?voice=male&speed=2.00&start=400');
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, currentCharOffset: 400 });
   });
 
   it('only remembers a change made while idle', async () => {
@@ -359,6 +401,241 @@ describe('preference changes', () => {
     expect(player.urls).toEqual([]);
     await tts.loadAndPlay(7, 1, 3);
     expect(player.urls).toEqual(['audio/7/1?voice=female&speed=1.25&start=0']);
+  });
+});
+
+describe('when the service audio fails midway', () => {
+  /** Chapter 1 in ten sentences, played 45.5 s of 100 s: sentence 5 (from 400) is being spoken. */
+  async function playingSentenceFive(
+    store: ContinueReadingStore | null = null,
+  ): Promise<ReturnType<typeof setup>> {
+    const t = setup({ 1: tenSentences, 2: thousand }, store);
+    t.player.durationMs = 100_000;
+    await t.tts.loadAndPlay(7, 1, 3);
+    await playFor(t.player, 45_500);
+    return t;
+  }
+
+  it('resumes the service audio once from the sentence being spoken, showing no play meanwhile', async () => {
+    const { tts, player, logs, states } = await playingSentenceFive();
+    const before = states.length;
+    player.fail('error', '网络错误');
+    expect(tts.state).toMatchObject({ phase: TtsPhase.loading, currentCharOffset: 400 });
+    await settle();
+    expect(logs).toContain('[tts] service audio interrupted (error: 网络错误), service from 400');
+    expect(player.urls).toEqual([
+      'audio/7/1?voice=female&speed=1.00&start=0',
+      'audio/7/1?voice=female&speed=1.00&start=400',
+    ]);
+    expect(states.slice(before).map((s) => s.phase)).toEqual([TtsPhase.loading, TtsPhase.playing]);
+    // The resumed stream starts at 400: its positions count from there.
+    player.positionMs = 0;
+    player.durationMs = 60_000;
+    await playFor(player, 30_000);
+    expect(tts.state.currentCharOffset).toBe(700);
+  });
+
+  it('then turns to the device, from the sentence the resumed audio was at', async () => {
+    const { tts, player, synth } = await playingSentenceFive();
+    player.fail('stalled');
+    await settle();
+    player.positionMs = 0;
+    await playFor(player, 20_000); // 400 + 20/100 × 600 = 520
+    player.fail('error');
+    await settle();
+    expect(player.urls).toHaveLength(2);
+    expect(synth.spoken).toEqual([tenSentences.slice(500, 600)]);
+    expect(tts.state).toMatchObject({
+      phase: TtsPhase.playing,
+      usingLocal: true,
+      currentCharOffset: 500,
+    });
+  });
+
+  it('goes to the device at once when the resumed audio will not load', async () => {
+    const { tts, player, synth, logs } = await playingSentenceFive();
+    player.setUrlError = new Error('音频地址不可用');
+    player.fail('error');
+    await settle();
+    expect(logs).toContain('[tts] remote failed, fallback local: 音频地址不可用');
+    expect(synth.spoken).toEqual([tenSentences.slice(400, 500)]);
+    expect(tts.state).toMatchObject({ usingLocal: true, currentCharOffset: 400 });
+  });
+
+  it('without a device voice stops in the error state, keeping the place, never showing play', async () => {
+    const store = await ContinueReadingStore.create({ store: new MemoryKeyValueStore() });
+    const { tts, player, synth, states } = await playingSentenceFive(store);
+    synth.voiceError = new Error('没有可用的中文语音 (zh-CN)');
+    player.setUrlError = new Error('x');
+    const before = states.length;
+    player.fail('error');
+    await settle();
+    expect(states.slice(before).map((s) => [s.phase, s.usingLocal])).toEqual([
+      [TtsPhase.loading, false],
+      [TtsPhase.loading, true],
+      [TtsPhase.error, true],
+    ]);
+    expect(tts.state).toMatchObject({
+      errorMsg: '云端朗读中断，本机也没有可用的中文语音',
+      currentCharOffset: 400,
+      chapterSeq: 1,
+    });
+    expect(synth.spoken).toEqual([]);
+    expect(store.entry).toMatchObject({ chapterSeq: 1, listenCharOffset: 400 });
+
+    // Retrying goes on from the kept place.
+    player.setUrlError = null;
+    await tts.retry();
+    expect(player.urls.at(-1)).toBe('audio/7/1?voice=female&speed=1.00&start=400');
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, usingLocal: false });
+  });
+
+  it('says the same when the service audio fails from the start', async () => {
+    const { tts, player, synth, states } = setup();
+    player.setUrlError = new Error('x');
+    synth.voiceError = new Error('没有可用的中文语音 (zh-CN)');
+    await tts.loadAndPlay(7, 2, 3);
+    expect(states.some((s) => s.phase === TtsPhase.playing)).toBe(false);
+    expect(tts.state.errorMsg).toBe('云端朗读中断，本机也没有可用的中文语音');
+  });
+
+  it('while paused keeps the pause, and resume starts from the sentence', async () => {
+    const { tts, player } = await playingSentenceFive();
+    await tts.pause();
+    player.fail('error');
+    await settle();
+    expect(tts.state).toMatchObject({ phase: TtsPhase.paused, currentCharOffset: 400 });
+    expect(player.urls).toHaveLength(1);
+    await tts.resume();
+    expect(player.urls.at(-1)).toBe('audio/7/1?voice=female&speed=1.00&start=400');
+    expect(tts.state.phase).toBe(TtsPhase.playing);
+  });
+
+  it('treats audio that will not play on after a pause as a failure', async () => {
+    const { tts, player } = await playingSentenceFive();
+    await tts.pause();
+    player.playError = new Error('NotAllowedError');
+    await tts.resume();
+    player.playError = null;
+    await settle();
+    expect(player.urls.at(-1)).toBe('audio/7/1?voice=female&speed=1.00&start=400');
+    expect(tts.state.phase).toBe(TtsPhase.playing);
+  });
+});
+
+describe('retry', () => {
+  it('keeps the chapter count, so the end of the book still ends read-aloud', async () => {
+    const { tts, api, player } = setup();
+    api.chapterError = new Error('请求失败 (500)');
+    await tts.loadAndPlay(7, 3, 3);
+    expect(tts.state.phase).toBe(TtsPhase.error);
+    api.chapterError = null;
+    await tts.retry();
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, chapterSeq: 3 });
+    player.emitState({ playing: false, processingState: 'completed' });
+    await settle();
+    expect(tts.state).toBe(initialTtsState);
+    expect(api.chapterCalls).toEqual([3, 3]);
+  });
+
+  it('does nothing outside the error state', async () => {
+    const { tts, api } = setup();
+    await tts.loadAndPlay(7, 1, 3);
+    await tts.retry();
+    expect(api.chapterCalls).toEqual([1]);
+  });
+});
+
+describe('the sleep timer', () => {
+  it('counts down, fades the audio out over 3 s and pauses there, keeping the place', async () => {
+    const store = await ContinueReadingStore.create({ store: new MemoryKeyValueStore() });
+    const { tts, player } = setup({ 1: tenSentences }, store);
+    player.durationMs = 1_000_000;
+    await tts.loadAndPlay(7, 1, 3);
+    const labels: (string | null)[] = [];
+    tts.sleepTimer.subscribe(() => labels.push(tts.sleepTimer.label));
+    tts.sleepTimer.choose({ kind: 'minutes', minutes: 15 });
+    expect(tts.sleepTimer.label).toBe('15:00');
+    await playFor(player, 1000);
+    expect(labels).toEqual(['15:00', '14:59']);
+
+    await playFor(player, 899_000 - 1);
+    expect(tts.state.phase).toBe(TtsPhase.playing);
+    expect(player.volume).toBe(1);
+    await playFor(player, 1);
+    expect(tts.sleepTimer.label).toBeNull();
+    await advance(1500);
+    expect(player.volume).toBeCloseTo(0.5, 1);
+    expect(tts.state.phase).toBe(TtsPhase.playing);
+    await advance(1500);
+    expect(tts.state.phase).toBe(TtsPhase.paused);
+    expect(player.pauses).toBe(1);
+    expect(player.volume).toBe(1);
+    // 900 s of 1000 s: offset 900, the last sentence.
+    expect(store.entry).toMatchObject({ listenPositionMs: 900_000, listenCharOffset: 900 });
+    await tts.toggle();
+    expect(tts.state.phase).toBe(TtsPhase.playing);
+  });
+
+  it('lets a pause or a stop during the fade win, and turns off when read-aloud closes', async () => {
+    const { tts, player } = setup({ 1: tenSentences });
+    await tts.loadAndPlay(7, 1, 3);
+    tts.sleepTimer.choose({ kind: 'minutes', minutes: 15 });
+    await playFor(player, 900_000 + 1000);
+    await tts.pause();
+    await advance(3000);
+    expect(player.volume).toBe(1);
+    expect(player.pauses).toBe(1);
+
+    await tts.resume();
+    tts.sleepTimer.choose({ kind: 'minutes', minutes: 30 });
+    await tts.stop();
+    expect(tts.sleepTimer.label).toBeNull();
+  });
+
+  it('running out while the next chapter loads fades that chapter out once it plays', async () => {
+    const { tts, player, api } = setup();
+    await tts.loadAndPlay(7, 1, 3);
+    tts.sleepTimer.choose({ kind: 'minutes', minutes: 15 });
+    await playFor(player, 899_000);
+    let open!: () => void;
+    api.gate = new Promise((r) => (open = r));
+    void tts.nextChapter();
+    await advance(1000);
+    expect(tts.state.phase).toBe(TtsPhase.loading);
+    expect(tts.sleepTimer.label).toBeNull();
+    open();
+    await settle();
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, chapterSeq: 2 });
+    await advance(3000);
+    expect(tts.state.phase).toBe(TtsPhase.paused);
+  });
+
+  it('"本章结束" pauses where the chapter ends; resume goes on with the next chapter', async () => {
+    const { tts, player, api } = setup();
+    await tts.loadAndPlay(7, 1, 3);
+    tts.sleepTimer.choose({ kind: 'chapter' });
+    expect(tts.sleepTimer.label).toBe('本章结束');
+    player.emitState({ playing: false, processingState: 'completed' });
+    await settle();
+    expect(tts.state).toMatchObject({
+      phase: TtsPhase.paused,
+      chapterSeq: 1,
+      currentCharOffset: 1000,
+    });
+    expect(api.chapterCalls).toEqual([1]);
+    expect(tts.sleepTimer.label).toBeNull();
+
+    await tts.toggle();
+    expect(tts.state).toMatchObject({
+      phase: TtsPhase.playing,
+      chapterSeq: 2,
+      currentCharOffset: 0,
+    });
+    // Only once: the end of chapter 2 goes on to chapter 3.
+    player.emitState({ playing: false, processingState: 'completed' });
+    await settle();
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, chapterSeq: 3 });
   });
 });
 

@@ -2,23 +2,29 @@
 // synthesiser as the fallback (`LocalSpeechReader`), and on to the next chapter at the end. This
 // class routes between the two and owns the published state and the generation, which guards
 // every wait: a load, its audio start and its timeline polling stop once a newer load began or
-// read-aloud was closed. Framework-free; the screens watch it through `ttsControllerProvider`.
+// read-aloud was closed. When the service audio fails midway it is tried once more from the
+// sentence being spoken, then the device speaks from there. Framework-free; the screens watch it
+// through `ttsControllerProvider`.
 
 import { apiProvider } from '../../../core/api/api-client';
-import { errorText } from '../../../core/api/api-error';
 import { ChangeNotifier } from '../../../core/registry/change-notifier';
 import { notifierProvider } from '../../../core/registry/registry';
 import { continueReadingStoreProvider } from '../../../core/storage/continue-reading-store';
-import { clamp } from '../../../lib/clamp';
 import { createAudioPlayer } from '../../../platform/audio-player-factory';
 import { createSpeechSynth } from '../../../platform/speech-synth-factory';
 import { readerPrefsProviderForTts } from '../reader-preferences';
-import { ListeningRecord } from './listening-record';
+import { EngineSwitch } from './engine-switch';
+import { ListeningRecord, type ListeningSpot } from './listening-record';
 import { LocalSpeechReader, type LocalSpeechHost } from './local-speech-reader';
 import { bindMediaSession } from './media-session';
-import { RemoteAudioSession, type RemoteAudioHost } from './remote-audio-session';
+import {
+  RemoteAudioSession,
+  type RemoteAudioHost,
+  type StreamPosition,
+} from './remote-audio-session';
+import { SleepTimer } from './sleep-timer';
 import { systemClock, watchVoiceAndSpeed, type TtsControllerDeps, type TtsEnv } from './tts-deps';
-import { nextChapterSeq, previousChapterSeq } from './tts-rules';
+import { nextChapterSeq, previousChapterSeq, recoveryPlan } from './tts-rules';
 import { initialTtsState, TtsPhase, type TtsState, type TtsStateCopy } from './tts-state';
 
 interface LoadOptions {
@@ -28,20 +34,28 @@ interface LoadOptions {
   readonly startChar?: number;
 }
 
+/** Where listening goes on when the listener resumes: after a change made while paused, say. */
+interface PendingStart {
+  readonly seq: number;
+  readonly startChar: number;
+}
+
 const defaultBookTitle = '岚栖小说';
 
 export class TtsController extends ChangeNotifier {
+  readonly sleepTimer: SleepTimer;
   readonly #env: TtsEnv;
   readonly #record: ListeningRecord;
   readonly #remote: RemoteAudioSession;
   readonly #local: LocalSpeechReader;
+  readonly #engines: EngineSwitch;
   readonly #unsubscribePrefs: () => void;
 
   #state: TtsState = initialTtsState;
   #generation = 0;
   #chapterCount = 0;
   #bookTitle = defaultBookTitle;
-  #chapterTitle: { readonly seq: number; readonly title: string } | null = null;
+  #pending: PendingStart | null = null;
   #advancing = false;
   #disposed = false;
 
@@ -57,18 +71,28 @@ export class TtsController extends ChangeNotifier {
     this.#record = new ListeningRecord(deps.continueReading ?? null, env.clock);
     const host: LocalSpeechHost & RemoteAudioHost = {
       state: () => this.#state,
-      showOffset: (currentCharOffset) => this.#publish({ currentCharOffset }),
+      showOffset: (currentCharOffset) => {
+        this.#publish({ currentCharOffset });
+        // The device speaks sentence by sentence: each start is a spot worth keeping.
+        if (this.#state.usingLocal) this.#record.note(this.#spot(null));
+      },
       ended: () => this.#advance(),
-      failed: (errorMsg) => this.#publish({ phase: TtsPhase.error, errorMsg }),
-      progressed: (ms) => this.#record.note(this.#state.chapterSeq, ms),
+      failed: (errorMsg) => this.#fail(errorMsg),
+      progressed: (ms) => this.#record.note(this.#spot(ms)),
       playingChanged: (playing) => {
         if (playing) this.#publish({ phase: TtsPhase.playing });
         else if (this.#state.phase === TtsPhase.playing) this.#publish({ phase: TtsPhase.paused });
       },
       synced: () => this.#publish({ preciseSync: true }),
+      interrupted: (reason) => void this.#recover(reason),
     };
     this.#local = new LocalSpeechReader(env, deps.synth, host);
     this.#remote = new RemoteAudioSession(env, deps.player, host);
+    this.#engines = new EngineSwitch(env, this.#remote, this.#local, {
+      publish: (change) => this.#publish(change),
+      fail: (errorMsg) => this.#fail(errorMsg),
+    });
+    this.sleepTimer = new SleepTimer(env.clock, () => void this.#fallAsleep());
     this.#unsubscribePrefs = watchVoiceAndSpeed(env.prefs, () => this.#restart());
   }
 
@@ -83,8 +107,14 @@ export class TtsController extends ChangeNotifier {
 
   /** The fetched title of the chapter being read, for the lock screen; empty until it arrives. */
   get chapterTitle(): string {
-    const t = this.#chapterTitle;
-    return t !== null && t.seq === this.#state.chapterSeq ? t.title : '';
+    return this.#engines.chapterTitle(this.#state.chapterSeq);
+  }
+
+  /** The service audio's position and length, while it is what plays or stands paused. */
+  get streamPosition(): StreamPosition | null {
+    const { phase, usingLocal } = this.#state;
+    if (usingLocal || this.#pending !== null) return null;
+    return phase === TtsPhase.playing || phase === TtsPhase.paused ? this.#remote.position : null;
   }
 
   async loadAndPlay(
@@ -93,22 +123,9 @@ export class TtsController extends ChangeNotifier {
     chapterCount: number,
     options: LoadOptions = {},
   ): Promise<void> {
-    const startChar = options.startChar ?? 0;
     this.#chapterCount = chapterCount;
     if (options.bookTitle != null) this.#bookTitle = options.bookTitle;
-    const g = ++this.#generation;
-    this.#publish({
-      phase: TtsPhase.loading,
-      bookId,
-      chapterSeq,
-      currentCharOffset: startChar,
-      totalChars: 0,
-      clearError: true,
-    });
-    this.#record.begin(bookId, this.#bookTitle, chapterSeq);
-    await this.#stopAll();
-    if (this.#generation !== g) return;
-    await this.#load(bookId, chapterSeq, startChar, () => this.#generation === g);
+    await this.#begin(bookId, chapterSeq, options.startChar ?? 0, true);
   }
 
   async toggle(): Promise<void> {
@@ -117,25 +134,45 @@ export class TtsController extends ChangeNotifier {
   }
 
   async pause(): Promise<void> {
-    this.#remote.disarm();
     if (this.#state.usingLocal) await this.#local.silence();
     else await this.#remote.pause();
     this.#publish({ phase: TtsPhase.paused });
   }
 
   async resume(): Promise<void> {
-    if (this.#state.phase !== TtsPhase.paused) return;
+    const { phase, bookId, chapterSeq } = this.#state;
+    if (phase !== TtsPhase.paused || bookId === null) return;
+    const pending = this.#pending;
+    if (pending !== null) {
+      await this.#begin(bookId, pending.seq, pending.startChar, pending.seq !== chapterSeq);
+      return;
+    }
     this.#publish({ phase: TtsPhase.playing });
     // Local speech says the interrupted sentence again from its start.
     if (this.#state.usingLocal) await this.#local.speak();
     else await this.#remote.resume();
   }
 
+  /** After an error: the chapter again from where it stopped, with the book's chapter count. */
+  async retry(): Promise<void> {
+    const { phase, bookId, chapterSeq, currentCharOffset } = this.#state;
+    if (phase !== TtsPhase.error || bookId === null || chapterSeq === null) return;
+    await this.#begin(bookId, chapterSeq, currentCharOffset, false);
+  }
+
+  /** To a time of the service audio (see `streamPosition`), from the sentence spoken there. */
+  async seekTo(timeMs: number): Promise<void> {
+    if (this.streamPosition === null) return;
+    await this.#continueAt(this.#local.sentenceStartAt(this.#remote.offsetAt(timeMs)));
+  }
+
   async stop(): Promise<void> {
     // A load still waiting for its chapter or audio must not start playing after the user closed
     // read-aloud, so stopping also retires the current load.
     this.#generation++;
-    this.#record.end(this.#state.chapterSeq, this.#remote.positionMs);
+    this.#pending = null;
+    this.sleepTimer.clear();
+    this.#record.end(this.#spot(this.#remote.positionMs));
     await this.#stopAll();
     this.#state = initialTtsState;
     this.notifyListeners();
@@ -153,6 +190,7 @@ export class TtsController extends ChangeNotifier {
     this.#remote.dispose();
     this.#unsubscribePrefs();
     this.#local.dispose();
+    this.sleepTimer.dispose();
     this.#disposed = true;
   }
 
@@ -160,53 +198,67 @@ export class TtsController extends ChangeNotifier {
     if (!this.#disposed) super.notifyListeners();
   }
 
-  async #load(bookId: number, seq: number, start: number, current: () => boolean): Promise<void> {
-    let content: string;
-    try {
-      const chapter = await this.#env.api.getChapter(bookId, seq);
-      if (!current()) return;
-      content = chapter.content;
-      this.#chapterTitle = { seq, title: chapter.title ?? '' };
-    } catch (e) {
-      if (!current()) return;
-      this.#publish({ phase: TtsPhase.error, errorMsg: `章节加载失败: ${errorText(e)}` });
-      return;
-    }
-
-    const length = content.length;
-    const s = clamp(start, 0, length);
-    this.#local.load(content, s);
-    this.#remote.prepare(bookId, seq, s, length);
-    this.#publish({ totalChars: length, currentCharOffset: s, preciseSync: false });
-
-    try {
-      if (!(await this.#remote.start(current))) return;
-    } catch (e) {
-      if (!current()) return;
-      this.#env.log(`[tts] remote failed, fallback local: ${errorText(e)}`);
-      await this.#startLocal(current);
-      return;
-    }
-    this.#publish({ phase: TtsPhase.playing, usingLocal: false, clearError: true });
-    this.#remote.follow(current);
+  /** A new load of the chapter from `startChar`, in a new listening session when asked. */
+  async #begin(bookId: number, seq: number, startChar: number, newSession: boolean) {
+    const g = ++this.#generation;
+    this.#pending = null;
+    this.#publish({
+      phase: TtsPhase.loading,
+      bookId,
+      chapterSeq: seq,
+      currentCharOffset: startChar,
+      totalChars: 0,
+      clearError: true,
+    });
+    if (newSession) this.#record.begin(bookId, this.#bookTitle, seq, startChar);
+    await this.#stopAll();
+    if (this.#generation !== g) return;
+    await this.#engines.load(bookId, seq, startChar, () => this.#generation === g);
   }
 
-  async #startLocal(current: () => boolean): Promise<void> {
-    try {
-      await this.#local.configure();
-      if (!current()) return;
-      this.#publish({
-        phase: TtsPhase.playing,
-        usingLocal: true,
-        clearError: true,
-        preciseSync: true,
+  /** The service audio failed while playing or paused: try it once more, then the device. */
+  async #recover(reason: string): Promise<void> {
+    const { bookId, chapterSeq: seq, phase, totalChars } = this.#state;
+    if (bookId === null || seq === null) return;
+    const at = this.#sentenceHere();
+    const plan = recoveryPlan(phase, this.#engines.serviceRetried);
+    this.#env.log(`[tts] service audio interrupted (${reason}), ${plan} from ${at}`);
+    if (plan === 'hold') return this.#hold(seq, at, at);
+    const g = ++this.#generation;
+    this.#publish({ phase: TtsPhase.loading, currentCharOffset: at });
+    const stretch = { bookId, seq, start: at, totalChars };
+    await this.#engines.recover(plan, stretch, () => this.#generation === g);
+  }
+
+  /** Paused, and on resume a new load from `startChar` of chapter `seq`. */
+  async #hold(seq: number, startChar: number, shownOffset: number): Promise<void> {
+    this.#generation++;
+    this.#pending = { seq, startChar };
+    this.#publish({ phase: TtsPhase.paused, currentCharOffset: shownOffset });
+    const positionMs = seq === this.#state.chapterSeq ? null : 0;
+    this.#record.keep({ seq, positionMs, charOffset: startChar });
+    await this.#stopAll();
+  }
+
+  /** The sleep timer ran out: the audio fades out and pauses, and the spot is kept. */
+  async #fallAsleep(): Promise<void> {
+    if (this.#state.phase === TtsPhase.loading) {
+      // Between chapters or streams: once something plays, it is faded out.
+      const unsubscribe = this.subscribe(() => {
+        if (this.#state.phase === TtsPhase.loading) return;
+        unsubscribe();
+        void this.#fallAsleep();
       });
-      this.#local.showCursor();
-      await this.#local.speak();
-    } catch (e) {
-      if (!current()) return;
-      this.#publish({ phase: TtsPhase.error, errorMsg: `加载失败: ${errorText(e)}` });
+      return;
     }
+    if (this.#state.phase !== TtsPhase.playing) return;
+    const g = this.#generation;
+    const playing = () => this.#generation === g && this.#state.phase === TtsPhase.playing;
+    // An utterance of the device cannot be faded; it stops at once.
+    const faded = this.#state.usingLocal || (await this.#remote.fadeOut(playing));
+    if (!faded || !playing()) return;
+    await this.pause();
+    this.#record.keep(this.#spot(this.#remote.positionMs));
   }
 
   async #moveTo(target: (seq: number) => number | null): Promise<void> {
@@ -216,24 +268,33 @@ export class TtsController extends ChangeNotifier {
     if (seq !== null) await this.loadAndPlay(bookId, seq, this.#chapterCount);
   }
 
-  /** At the end of a chapter: the next one, or the end of read-aloud after the last. */
+  /** At the end of a chapter: the next one, a pause there for the sleep timer, or the end. */
   async #advance(): Promise<void> {
-    const { bookId, chapterSeq } = this.#state;
+    const { bookId, chapterSeq, totalChars } = this.#state;
     if (this.#advancing || bookId === null || chapterSeq === null) return;
     this.#advancing = true;
     try {
       const next = nextChapterSeq(chapterSeq, this.#chapterCount);
-      if (next !== null) await this.loadAndPlay(bookId, next, this.#chapterCount);
-      else await this.stop();
+      if (next === null) await this.stop();
+      else if (this.sleepTimer.takeChapterEnd()) await this.#hold(next, 0, totalChars);
+      else await this.loadAndPlay(bookId, next, this.#chapterCount);
     } finally {
       this.#advancing = false;
     }
   }
 
-  /** Starts the chapter again, as a new voice or speed needs, also when paused. */
+  /** A new voice or speed takes over at the sentence being spoken; a pause stays a pause. */
   #restart(): void {
-    const { phase } = this.#state;
-    if (phase === TtsPhase.playing || phase === TtsPhase.paused) void this.#moveTo((seq) => seq);
+    // A load already waiting for the resume takes the new voice and speed as it is.
+    if (this.#pending === null) void this.#continueAt(this.#sentenceHere());
+  }
+
+  /** Listening goes on from `at` of the chapter: at once while playing, on resume while paused. */
+  async #continueAt(at: number): Promise<void> {
+    const { phase, bookId, chapterSeq } = this.#state;
+    if (bookId === null || chapterSeq === null) return;
+    if (phase === TtsPhase.playing) await this.#begin(bookId, chapterSeq, at, false);
+    else if (phase === TtsPhase.paused) await this.#hold(chapterSeq, at, at);
   }
 
   async #stopAll(): Promise<void> {
@@ -241,6 +302,21 @@ export class TtsController extends ChangeNotifier {
     this.#local.retire();
     await this.#remote.stop();
     await this.#local.silence();
+  }
+
+  /** The start of the sentence being spoken; the offset itself while no chapter is loaded. */
+  #sentenceHere(): number {
+    const { totalChars, currentCharOffset } = this.#state;
+    return totalChars > 0 ? this.#local.sentenceStartAt(currentCharOffset) : currentCharOffset;
+  }
+
+  #spot(positionMs: number | null): ListeningSpot {
+    return { seq: this.#state.chapterSeq, positionMs, charOffset: this.#sentenceHere() };
+  }
+
+  #fail(errorMsg: string): void {
+    this.#publish({ phase: TtsPhase.error, errorMsg });
+    this.#record.keep(this.#spot(null));
   }
 
   #publish(change: TtsStateCopy): void {
@@ -252,15 +328,18 @@ export class TtsController extends ChangeNotifier {
 export const ttsControllerProvider = notifierProvider<TtsController>(
   'ttsControllerProvider',
   (ref) => {
+    const api = ref.read(apiProvider);
     const controller = new TtsController({
-      api: ref.read(apiProvider),
+      api,
       prefs: ref.read(readerPrefsProviderForTts),
       player: createAudioPlayer(),
       synth: createSpeechSynth(),
       continueReading: ref.read(continueReadingStoreProvider),
     });
     // Lives as long as the controller, that is, as long as the app.
-    bindMediaSession(controller);
+    bindMediaSession(controller, {
+      coverOf: async (bookId) => (await api.bookDetail(bookId)).coverUrl,
+    });
     return controller;
   },
 );

@@ -3,22 +3,31 @@
 
 import { ChangeNotifier } from '../../../core/registry/change-notifier';
 import type { TtsTimeline } from '../../../models/tts-timeline';
-import type { AudioPlayer, AudioPlayerStateEvent } from '../../../platform/audio-player';
+import type {
+  AudioPlayer,
+  AudioPlayerFailure,
+  AudioPlayerStateEvent,
+} from '../../../platform/audio-player';
 import type { SpeechSynth } from '../../../platform/speech-synth';
 import type { TtsApi, TtsPrefs } from './tts-deps';
 
 export class FakePlayer implements AudioPlayer {
   positionMs = 0;
   durationMs: number | null = null;
+  bufferedMs = 0;
+  volume = 1;
   readonly urls: string[] = [];
   /** Makes the next `setUrl` calls fail, e.g. to force the local fallback. */
   setUrlError: Error | null = null;
+  /** Makes the next `play` calls fail. */
+  playError: Error | null = null;
   stops = 0;
   pauses = 0;
   plays = 0;
   released = false;
   readonly #state = new Set<(e: AudioPlayerStateEvent) => void>();
   readonly #position = new Set<(ms: number) => void>();
+  readonly #failure = new Set<(f: AudioPlayerFailure) => void>();
 
   async setUrl(url: string): Promise<void> {
     this.urls.push(url);
@@ -26,6 +35,7 @@ export class FakePlayer implements AudioPlayer {
   }
   async play(): Promise<void> {
     this.plays++;
+    if (this.playError) throw this.playError;
   }
   async pause(): Promise<void> {
     this.pauses++;
@@ -41,6 +51,13 @@ export class FakePlayer implements AudioPlayer {
     this.#position.add(listener);
     return () => this.#position.delete(listener);
   }
+  onFailed(listener: (failure: AudioPlayerFailure) => void): () => void {
+    this.#failure.add(listener);
+    return () => this.#failure.delete(listener);
+  }
+  setVolume(volume: number): void {
+    this.volume = volume;
+  }
   release(): void {
     this.released = true;
   }
@@ -52,8 +69,11 @@ export class FakePlayer implements AudioPlayer {
   emitState(event: AudioPlayerStateEvent): void {
     for (const l of [...this.#state]) l(event);
   }
+  fail(kind: AudioPlayerFailure['kind'], message: string = kind): void {
+    for (const l of [...this.#failure]) l({ kind, message });
+  }
   get listenerCount(): number {
-    return this.#state.size + this.#position.size;
+    return this.#state.size + this.#position.size + this.#failure.size;
   }
 }
 
@@ -63,6 +83,8 @@ export class FakeSynth implements SpeechSynth {
   readonly settings: [string, number][] = [];
   lang: string | null = null;
   speakError: Error | null = null;
+  /** Set: the device has no voice for the language. */
+  voiceError: Error | null = null;
   #onDone: () => void = () => {};
   #onError: (m: string) => void = () => {};
   #pending: (() => void) | null = null;
@@ -86,7 +108,11 @@ export class FakeSynth implements SpeechSynth {
   async setVolume(volume: number): Promise<void> {
     this.settings.push(['volume', volume]);
   }
+  async checkVoice(): Promise<void> {
+    if (this.voiceError) throw this.voiceError;
+  }
   speak(text: string): Promise<void> {
+    if (this.voiceError) return Promise.reject(this.voiceError);
     this.spoken.push(text);
     if (this.speakError) return Promise.reject(this.speakError);
     return new Promise((resolve) => {

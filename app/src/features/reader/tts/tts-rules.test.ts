@@ -3,14 +3,22 @@ import { TtsTimeline } from '../../../models/tts-timeline';
 import {
   keepPolling,
   nextChapterSeq,
+  offsetAtTime,
   pollVerdict,
   previousChapterSeq,
+  progressAfter,
+  recoveryPlan,
   saveDue,
+  sentenceStartAt,
   tickUpdate,
+  watchVerdict,
+  type PlayerProgress,
+  type StreamSpan,
   type TickInput,
   type TickUpdate,
 } from './tts-rules';
 import { TtsPhase } from './tts-state';
+import { splitSentences } from './tts-timing';
 
 describe('tickUpdate', () => {
   // Audio from offset 100 of a 1000-character chapter, estimated at 180 s, showing offset 300.
@@ -128,5 +136,79 @@ describe('saveDue', () => {
     [10_001, 5_000, true],
   ])('at %i after a save at %i: %s', (now, last, due) => {
     expect(saveDue(now, last)).toBe(due);
+  });
+});
+
+describe('picking up again', () => {
+  // 你好。 0–3, 再见! 3–6, then two line feeds, 好的… 8–11, … 11–12, OK 12–14.
+  const sentences = splitSentences('你好。再见!\n\n好的……OK');
+
+  it.each([
+    ['the first character', 0, 0],
+    ['inside a sentence', 4, 3],
+    ['on a sentence start', 3, 3],
+    ['between two sentences, where the gap begins', 7, 7],
+    ['inside the last sentence', 13, 12],
+    ['the end of the text: nothing left to say', 14, 14],
+  ])('%s', (_name, offset, start) => {
+    expect(sentenceStartAt(sentences, offset)).toBe(start);
+  });
+
+  it.each([
+    ['a failure while playing tries the service once more', TtsPhase.playing, false, 'service'],
+    ['a second failure turns to the device', TtsPhase.playing, true, 'local'],
+    ['a failure of the resumed audio while it loads too', TtsPhase.loading, true, 'local'],
+    ['a failure while paused keeps the pause', TtsPhase.paused, false, 'hold'],
+    ['also after a retry', TtsPhase.paused, true, 'hold'],
+  ])('%s', (_name, phase, retried, plan) => {
+    expect(recoveryPlan(phase, retried)).toBe(plan);
+  });
+});
+
+describe('the watchdog', () => {
+  const at0: PlayerProgress = { positionMs: 30_000, bufferedMs: 36_000, atMs: 1000 };
+
+  it.each([
+    ['the position moved', 30_250, 36_000, true],
+    ['more data arrived', 30_000, 37_000, true],
+    ['nothing moved', 30_000, 36_000, false],
+  ])('progress: %s', (_name, positionMs, bufferedMs, moved) => {
+    const next = progressAfter(at0, positionMs, bufferedMs, 5000);
+    expect(next).toEqual(moved ? { positionMs, bufferedMs, atMs: 5000 } : at0);
+  });
+
+  it.each([
+    ['within the period it waits for the rest', 4000, null, { kind: 'wait', inMs: 7000 }],
+    ['frozen for the period mid-stream: stalled', 11_000, null, { kind: 'stalled' }],
+    ['frozen with no known end: stalled', 60_000, null, { kind: 'stalled' }],
+    ['frozen within 1 s of the known end: over', 11_000, 31_000, { kind: 'ended' }],
+    ['frozen further from the known end: stalled', 11_000, 31_001, { kind: 'stalled' }],
+  ])('%s', (_name, now, endMs, verdict) => {
+    expect(watchVerdict(at0, now, endMs)).toEqual(verdict);
+  });
+});
+
+describe('offsetAtTime', () => {
+  // A stream from offset 100 of a 1000-character chapter, 180 s long.
+  const span: StreamSpan = {
+    startOffset: 100,
+    remainingChars: 900,
+    totalChars: 1000,
+    durationMs: 180_000,
+    timeline: null,
+  };
+  const timeline = new TtsTimeline([0, 30_000, 60_000], [100, 200, 500], 0, true);
+
+  it.each<[string, Partial<StreamSpan>, number, number]>([
+    ['the estimate inside the stream', {}, 90_000, 550],
+    ['past the end: the end', {}, 400_000, 1000],
+    ['the timeline where it reaches', { timeline }, 45_000, 200],
+    ['the estimate past a partial timeline', { timeline }, 90_000, 550],
+    ['before the start: the same pace backwards', {}, -15_000, 25],
+    ['far before the start: the chapter start', {}, -60_000, 0],
+    ['no known length: where the stream starts', { durationMs: 0 }, 90_000, 100],
+    ['no known length, backwards: the same', { durationMs: 0 }, -15_000, 100],
+  ])('%s', (_name, change, timeMs, offset) => {
+    expect(offsetAtTime({ ...span, ...change }, timeMs)).toBe(offset);
   });
 });

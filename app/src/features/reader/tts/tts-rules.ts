@@ -1,16 +1,23 @@
 // The decisions read-aloud takes at each step, apart from the classes that hold its timers: what a
 // tick of the service audio shows and saves, what a timeline poll's answer means, which chapter
-// comes next and when a listening position is worth writing. No timers, no state.
+// comes next, when a listening position is worth writing, where listening picks up again, what
+// follows a failure, what the watchdog makes of a frozen player, and which offset a seek lands
+// on. No timers, no state.
 
+import { clamp } from '../../../lib/clamp';
 import type { TtsTimeline } from '../../../models/tts-timeline';
 import { TtsPhase } from './tts-state';
 import {
   durationToleranceMs,
+  endToleranceMs,
   estimatedOffset,
   leadInMs,
   minPublishedMove,
+  roundHalfAway,
   saveIntervalMs,
+  stallWatchMs,
   timelineOffset,
+  type SentenceRange,
 } from './tts-timing';
 
 /** What a position tick of the service audio is judged against. */
@@ -33,7 +40,7 @@ export interface TickInput {
 export interface TickUpdate {
   /** The offset to show, or null when the shown one stays. */
   readonly showOffset: number | null;
-  /** A player duration that replaces the expected one, which re-arms the watchdog; or null. */
+  /** A player duration that replaces the expected one; or null. */
   readonly adoptDurationMs: number | null;
   /** The position to offer the continue-reading store, or null in the lead-in or when unknown. */
   readonly savePositionMs: number | null;
@@ -118,4 +125,88 @@ export function previousChapterSeq(seq: number): number | null {
 /** A listening position is written when more than the save interval passed since the last one. */
 export function saveDue(nowMs: number, lastSaveMs: number): boolean {
   return nowMs - lastSaveMs > saveIntervalMs;
+}
+
+/** Where listening picks up from `offset`: the start of the sentence being spoken there. */
+export function sentenceStartAt(sentences: readonly SentenceRange[], offset: number): number {
+  const holding = sentences.find((r) => r.end > offset);
+  // Past the last sentence nothing is left to say; picking up there ends the chapter.
+  return holding === undefined ? offset : Math.min(holding.start, offset);
+}
+
+/**
+ * What follows a failure of the service audio: the listener who paused keeps the pause and hears
+ * the sentence again on resume; otherwise the service gets one more try per load, then the
+ * device speaks.
+ */
+export type RecoveryPlan = 'hold' | 'service' | 'local';
+
+export function recoveryPlan(phase: TtsPhase, serviceRetried: boolean): RecoveryPlan {
+  if (phase === TtsPhase.paused) return 'hold';
+  return serviceRetried ? 'local' : 'service';
+}
+
+/** The player's position and loaded data, and when either last moved. */
+export interface PlayerProgress {
+  readonly positionMs: number;
+  readonly bufferedMs: number;
+  readonly atMs: number;
+}
+
+/** The progress after a sample: unchanged when nothing moved, else the sample taken now. */
+export function progressAfter(
+  last: PlayerProgress,
+  positionMs: number,
+  bufferedMs: number,
+  nowMs: number,
+): PlayerProgress {
+  if (positionMs === last.positionMs && bufferedMs === last.bufferedMs) return last;
+  return { positionMs, bufferedMs, atMs: nowMs };
+}
+
+type WatchVerdict =
+  /** Still within the period since the last progress: look again then. */
+  | { readonly kind: 'wait'; readonly inMs: number }
+  /** Frozen at the audio's known end: it is over, though the player never said so. */
+  | { readonly kind: 'ended' }
+  /** Frozen anywhere else. */
+  | { readonly kind: 'stalled' };
+
+/** The watchdog's verdict; `endMs` is the audio's length when it is known, not estimated. */
+export function watchVerdict(
+  progress: PlayerProgress,
+  nowMs: number,
+  endMs: number | null,
+): WatchVerdict {
+  const idleMs = nowMs - progress.atMs;
+  if (idleMs < stallWatchMs) return { kind: 'wait', inMs: stallWatchMs - idleMs };
+  if (endMs !== null && progress.positionMs >= endMs - endToleranceMs) return { kind: 'ended' };
+  return { kind: 'stalled' };
+}
+
+/** The stretch of a chapter one service stream covers, for turning its times into offsets. */
+export interface StreamSpan {
+  readonly startOffset: number;
+  readonly remainingChars: number;
+  readonly totalChars: number;
+  /** The best known length of the stream; below 1 when unknown. */
+  readonly durationMs: number;
+  readonly timeline: TtsTimeline | null;
+}
+
+/**
+ * The offset spoken at a time of the stream, for a seek. Before the stream's start (a seek back
+ * past where it began) the stream's own pace is carried backwards.
+ */
+export function offsetAtTime(span: StreamSpan, timeMs: number): number {
+  const { startOffset, remainingChars, totalChars, durationMs } = span;
+  const t = Math.trunc(timeMs);
+  if (t < 0) {
+    if (durationMs < 1 || remainingChars < 1) return startOffset;
+    return clamp(roundHalfAway(startOffset + (t / durationMs) * remainingChars), 0, totalChars);
+  }
+  const exact = timelineOffset(span.timeline, t, totalChars);
+  if (exact !== null) return exact;
+  if (durationMs < 1) return startOffset;
+  return estimatedOffset(t, durationMs, startOffset, remainingChars, totalChars);
 }

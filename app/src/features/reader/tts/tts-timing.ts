@@ -18,8 +18,15 @@ export const minPublishedMove = 2;
 /** A player duration this far from the estimate replaces it. */
 export const durationToleranceMs = 2000;
 
-/** Grace after the expected end before the watchdog calls the chapter over. */
-export const watchdogGraceMs = 3000;
+/**
+ * The watchdog's period: this long without the position or the loaded data moving while playing,
+ * and the audio is over (at its known end) or stuck (anywhere else). Longer than the player's own
+ * stall report, which says more, so this catches what the player does not tell.
+ */
+export const stallWatchMs = 10_000;
+
+/** A frozen position this close to the audio's known end is its end. */
+export const endToleranceMs = 1000;
 
 /** Listening positions are written to the continue-reading store at most this often. */
 export const saveIntervalMs = 5000;
