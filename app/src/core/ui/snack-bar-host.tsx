@@ -39,6 +39,9 @@ export function SnackBarHost({ queue = snackBars }: { queue?: SnackBarQueue }) {
       position: 'bottom',
       positionAnchor: visibleAnchor(),
       cssClass: 'lanqi-snack-bar',
+      buttons: current.action
+        ? [{ text: current.action.label, role: 'cancel', handler: current.action.onTap }]
+        : undefined,
       onDidDismiss: () => queue.dismissed(current.id),
     });
   }, [current, present, queue]);

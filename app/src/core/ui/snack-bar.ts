@@ -1,14 +1,22 @@
 import { ChangeNotifier } from '../registry/change-notifier';
 
+/** A button on the bar ("刷新"); tapping it closes the bar. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onTap: () => void;
+}
+
 export interface SnackBar {
   readonly id: number;
   readonly message: string;
   readonly durationMs: number;
+  readonly action?: SnackBarAction;
 }
 
 export interface SnackBarOptions {
   /** How long the bar stays; the reader's actions use 2000. */
   readonly durationMs?: number;
+  readonly action?: SnackBarAction;
 }
 
 /**
@@ -29,8 +37,13 @@ export class SnackBarQueue extends ChangeNotifier {
     return this._items;
   }
 
-  show(message: string, { durationMs = 4000 }: SnackBarOptions = {}): SnackBar {
-    const bar: SnackBar = { id: this._nextId++, message, durationMs };
+  show(message: string, { durationMs = 4000, action }: SnackBarOptions = {}): SnackBar {
+    const bar: SnackBar = {
+      id: this._nextId++,
+      message,
+      durationMs,
+      ...(action ? { action } : {}),
+    };
     this._items = [...this._items, bar];
     this.notifyListeners();
     return bar;

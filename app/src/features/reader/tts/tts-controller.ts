@@ -8,6 +8,7 @@
 // `stoppingLocal` and `advancing`.
 
 import { apiProvider } from '../../../core/api/api-client';
+import { networkStatusProvider } from '../../../core/offline/network-status';
 import { errorText } from '../../../core/api/api-error';
 import { ChangeNotifier } from '../../../core/registry/change-notifier';
 import { notifierProvider } from '../../../core/registry/registry';
@@ -92,6 +93,8 @@ export interface TtsControllerDeps {
   clock?: TtsClock;
   /** Diagnostic log; one plain line per call. */
   log?: (line: string) => void;
+  /** Whether the device has a network; without one the service's audio is not tried. */
+  isOnline?: () => boolean;
 }
 
 export interface LoadOptions {
@@ -110,6 +113,7 @@ export class TtsController extends ChangeNotifier {
   private readonly _synth: SpeechSynth;
   private readonly _clock: TtsClock;
   private readonly _log: (line: string) => void;
+  private readonly _isOnline: () => boolean;
 
   private _state: TtsState = initialTtsState;
   private _chapterCount = 0;
@@ -142,6 +146,7 @@ export class TtsController extends ChangeNotifier {
     this._synth = deps.synth;
     this._clock = deps.clock ?? systemClock;
     this._log = deps.log ?? ((line) => console.debug(line));
+    this._isOnline = deps.isOnline ?? (() => true);
     this._lastVoice = this._prefs.ttsVoice;
     this._lastSpeed = this._prefs.ttsSpeed;
     void this._initLocalTts();
@@ -309,6 +314,11 @@ export class TtsController extends ChangeNotifier {
     this._sentenceIndex = sentenceIndexAt(this._sentences, s);
     this._publish({ totalChars: length, currentCharOffset: s, preciseSync: false });
 
+    if (!this._isOnline()) {
+      this._log('[tts] offline, local speech');
+      await this._startLocal(g);
+      return;
+    }
     try {
       const url = this._api.ttsChapterUrl(
         bookId,
@@ -620,11 +630,13 @@ export class TtsController extends ChangeNotifier {
 export const ttsControllerProvider = notifierProvider<TtsController>(
   'ttsControllerProvider',
   (ref) => {
+    const network = ref.read(networkStatusProvider);
     const controller = new TtsController({
       api: ref.read(apiProvider),
       prefs: ref.read(readerPrefsProviderForTts),
       player: createAudioPlayer(),
       synth: createSpeechSynth(),
+      isOnline: () => network.isOnline,
     });
     // Lives as long as the controller, that is, as long as the app.
     bindMediaSession(controller);
