@@ -33,6 +33,7 @@ import type { BookDetail, BookOut, BookStats, ReadingProgress } from '../../mode
 import { firstGrapheme } from '../home/grapheme';
 import { useLatestRequest, useMounted } from '../home/latest-request';
 import { countOrDash, introHasToggle, ratingCell, wordCountText } from './book-format';
+import { DownloadButton, DownloadProgress } from './book-download';
 import { chooseStartPosition } from './start-position';
 import './book-detail-page.css';
 
@@ -403,6 +404,7 @@ export function BookDetailPage({ id }: { id: number }) {
       <IonContent className="lq-detail-content">{body}</IonContent>
       {loaded !== null ? (
         <IonFooter className="lq-detail-footer" {...{ [snackBarPageAnchorAttribute]: '' }}>
+          <DownloadProgress bookId={id} />
           <div className="lq-detail-actions">
             <IonButton
               fill="outline"
@@ -413,6 +415,7 @@ export function BookDetailPage({ id }: { id: number }) {
               <IonIcon icon={bookmarkOutline} slot="start" aria-hidden="true" />
               加入书架
             </IonButton>
+            <DownloadButton bookId={id} />
             <IonButton
               fill="outline"
               className="lq-action"
