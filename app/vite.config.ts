@@ -131,7 +131,8 @@ export default defineConfig(async ({ command, mode }) => {
       react(),
       ionicComponentsSideEffectFree(),
       seedSchemeAheadOfTime(),
-      ...(command === 'build' ? await installableApp() : []),
+      // The dev server needs it too, for its (empty) registration module; unit tests do not.
+      ...(mode === 'test' ? [] : await installableApp()),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
