@@ -4,9 +4,10 @@
 // shelf and the book open from the device and every chapter pages; the progress turned offline
 // reaches the service once when the network is back.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -20,7 +21,13 @@ import {
   waitForBoot,
   withPhonePage,
 } from './support/browser.ts';
+import { APP_PORT } from './support/ports.ts';
 import { getJson, type BookJson } from './support/service.ts';
+
+/** The build the harness serves (global-setup.ts names it the same way). */
+const distDir = fileURLToPath(
+  new URL(APP_PORT === 18788 ? './.out/dist/' : `./.out/dist-${APP_PORT}/`, import.meta.url),
+);
 
 let browser: Browser;
 let lunyu: BookJson;
@@ -175,6 +182,55 @@ describe('installable', () => {
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a new version', () => {
+  it('installs in the background and 新版本已就绪 · 刷新 reloads into it', async () => {
+    const sw = join(distDir, 'sw.js');
+    const original = readFileSync(sw);
+    try {
+      await withPhonePage(browser, async (page) => {
+        await page.goto(appUrl('/'));
+        await waitForBoot(page);
+        await controlled(page);
+        // The next start: the page is under the worker from the outset, as it is for a user.
+        await page.reload();
+        await waitForBoot(page);
+        const first = await page.evaluate(async () => {
+          (window as unknown as { before?: boolean }).before = true;
+          return (await navigator.serviceWorker.getRegistration())!.active!.scriptURL;
+        });
+
+        // A new build's worker differs byte for byte; the browser's update check finds it.
+        appendFileSync(sw, '\n// the next version\n');
+        await page.evaluate(async () =>
+          (await navigator.serviceWorker.getRegistration())!.update(),
+        );
+        await page.getByText('新版本已就绪', { exact: true }).waitFor({ timeout: 30_000 });
+        await shots(page, 'offline-update');
+        await page.getByRole('button', { name: '刷新', exact: true }).click();
+
+        await expect
+          .poll(
+            () => page.evaluate(() => (window as unknown as { before?: boolean }).before ?? false),
+            { timeout: 15_000 },
+          )
+          .toBe(false);
+        await waitForBoot(page);
+        const after = await page.evaluate(async () => {
+          const r = (await navigator.serviceWorker.getRegistration())!;
+          return {
+            waiting: r.waiting !== null,
+            controlled: navigator.serviceWorker.controller !== null,
+          };
+        });
+        expect(after).toEqual({ waiting: false, controlled: true });
+        expect(first).toBe(appUrl('/sw.js'));
+      });
+    } finally {
+      writeFileSync(sw, original);
     }
   });
 });

@@ -40,7 +40,7 @@ export function SnackBarHost({ queue = snackBars }: { queue?: SnackBarQueue }) {
       positionAnchor: visibleAnchor(),
       cssClass: 'lanqi-snack-bar',
       buttons: current.action
-        ? [{ text: current.action.label, role: 'cancel', handler: current.action.onTap }]
+        ? [{ text: current.action.label, handler: current.action.onTap }]
         : undefined,
       onDidDismiss: () => queue.dismissed(current.id),
     });

@@ -1,14 +1,15 @@
 // The whole-book download on the book page: the "缓存全本" button beside "加入书架", and the
 // progress line above the bottom bar. A long press on the button (or a tap once it reads "已缓存")
-// offers "删除缓存".
+// offers "删除缓存" in a small dialog.
 
-import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { checkmarkCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
 import { downloadManagerProvider } from '../../core/offline/download-manager';
 import {
   downloadButtonLabel,
   downloadFraction,
   downloadProgressText,
+  type DownloadRecord,
 } from '../../core/offline/download-plan';
 import { useWatch } from '../../core/registry/registry-react';
 import { useLongPress } from '../../core/ui/long-press';
@@ -16,10 +17,13 @@ import { showSnackBar } from '../../core/ui/snack-bar';
 
 export function DownloadButton({ bookId }: { bookId: number }) {
   const manager = useWatch(downloadManagerProvider);
-  const [presentSheet] = useIonActionSheet();
+  // An alert rather than an action sheet: the app ships the alert already.
+  const [presentAlert] = useIonAlert();
   const record = manager.stateOf(bookId);
-  const offerDelete = () =>
-    void presentSheet({
+  const offerDelete = (held: DownloadRecord) =>
+    void presentAlert({
+      header: downloadProgressText(held),
+      cssClass: 'lq-download-menu',
       buttons: [
         {
           text: '删除缓存',
@@ -33,11 +37,12 @@ export function DownloadButton({ bookId }: { bookId: number }) {
     });
   const press = useLongPress(
     () => {
-      if (manager.stateOf(bookId) !== null) offerDelete();
+      const now = manager.stateOf(bookId);
+      if (now !== null) offerDelete(now);
     },
     () => {
       const now = manager.stateOf(bookId);
-      if (now?.status === 'done') offerDelete();
+      if (now?.status === 'done') offerDelete(now);
       else if (now?.status !== 'running') manager.download(bookId);
     },
   );
