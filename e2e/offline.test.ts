@@ -323,9 +323,31 @@ describe('offline', () => {
 describe('the device copy', () => {
   it('the book page deletes its cache; the profile shows the total and clears everything', async () => {
     await withPhonePage(browser, async (page) => {
+      // Chapter 3 is held back, so the download can be watched and cancelled half way.
+      let release!: () => void;
+      const held = new Promise<void>((ok) => (release = ok));
+      let sent!: () => void;
+      const continued = new Promise<void>((ok) => (sent = ok));
+      await page.route(serviceUrl(`/books/${lunyu.id}/chapters/3`), async (route) => {
+        await held;
+        await route.continue();
+        sent();
+      });
       await page.goto(appUrl(`/book/${lunyu.id}`));
       await waitForBoot(page);
       const detail = top(page);
+      await detail.getByRole('button', { name: '缓存全本', exact: true }).click();
+      await detail.getByText('已缓存 2/5 章', { exact: true }).waitFor({ timeout: 30_000 });
+      await detail.getByRole('button', { name: '缓存中', exact: true }).waitFor();
+      await shots(page, 'offline-detail-downloading');
+      await detail.getByRole('button', { name: '取消', exact: true }).click();
+      await detail.getByRole('button', { name: '缓存全本', exact: true }).waitFor();
+      release();
+      await continued;
+      await page.unroute(serviceUrl(`/books/${lunyu.id}/chapters/3`));
+      // Cancelled: the chapter in flight lands, nothing after it is asked for.
+      expect(await detail.getByText('已缓存 2/5 章', { exact: true }).isVisible()).toBe(true);
+
       await detail.getByRole('button', { name: '缓存全本', exact: true }).click();
       await detail.getByText('已缓存 5/5 章', { exact: true }).waitFor({ timeout: 30_000 });
       await detail.getByRole('button', { name: '已缓存', exact: true }).click();
