@@ -14,7 +14,7 @@ import { keptCount, missingSeqs, type DownloadRecord } from './download-plan';
 import { networkStatusProvider } from './network-status';
 import { offlineStoreProvider, type OfflineStore } from './offline-store';
 
-export interface DownloadManagerDeps {
+interface DownloadManagerDeps {
   readonly api: ChapterPageSource & {
     bookDetail(id: number): Promise<unknown>;
     getChapter(bookId: number, seq: number): Promise<unknown>;

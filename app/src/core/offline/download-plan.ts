@@ -1,7 +1,7 @@
 // Rules of the whole-book download: what a download record holds, which chapters are still to
 // fetch, and what the book page shows for a record.
 
-export type DownloadStatus = 'running' | 'paused' | 'done';
+type DownloadStatus = 'running' | 'paused' | 'done';
 
 /** One book's download, kept across restarts: a running one goes on at the next start. */
 export interface DownloadRecord {

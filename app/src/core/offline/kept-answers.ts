@@ -12,7 +12,7 @@ import { offlineStoreProvider, type OfflineStore } from './offline-store';
 import { readThrough } from './read-through';
 import { listingSubstitute, shelfSubstitute, tocSubstitute } from './substitutes';
 
-export interface KeptAnswersDeps {
+interface KeptAnswersDeps {
   readonly store: Pick<OfflineStore, 'readAnswer' | 'keepAnswer' | 'keptUnder' | 'downloads'>;
   readonly isOnline: () => boolean;
   /** The signed-in account's key, for answers that belong to it (the shelf). */

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../registry/change-notifier';
 import { notifierProvider } from '../registry/registry';
 
 /** Where the status comes from; the browser's `navigator.onLine` and its events by default. */
-export interface NetworkSource {
+interface NetworkSource {
   isOnline(): boolean;
   listen(onChange: () => void): () => void;
 }

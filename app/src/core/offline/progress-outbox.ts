@@ -14,7 +14,7 @@ import { networkStatusProvider } from './network-status';
 import { offlineStoreProvider, type OfflineStore } from './offline-store';
 import { afterSent, holdInto, keptFor, sendingOrder, type HeldProgress } from './progress-queue';
 
-export interface ProgressOutboxDeps {
+interface ProgressOutboxDeps {
   readonly store: Pick<OfflineStore, 'heldProgress' | 'putHeldProgress' | 'deleteHeldProgress'>;
   readonly tokens: {
     readonly accessToken: string | null;

@@ -8,11 +8,11 @@
 import { isTransientFailure } from '../api/api-error';
 
 /** How long a read waits for the network before a kept answer stands in. */
-export const slowReadMs = 2500;
+const slowReadMs = 2500;
 
 // Only transient failures are covered; others (a missing chapter, a bad answer) are the answer.
 
-export interface ReadThrough<T> {
+interface ReadThrough<T> {
   /** Asks the network; keeps the answer on the device before it resolves. */
   readonly fresh: () => Promise<T>;
   /** The kept answer, or undefined when there is none (or it cannot be read). */

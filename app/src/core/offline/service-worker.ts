@@ -9,8 +9,11 @@ import { showSnackBar } from '../ui/snack-bar';
 /** Long enough to be read and tapped; the new version applies at the next start anyway. */
 const updateOfferMs = 10_000;
 
-export function offerUpdate(reload: () => void, show = showSnackBar): void {
-  show('新版本已就绪', { durationMs: updateOfferMs, action: { label: '刷新', onTap: reload } });
+function offerUpdate(reload: () => void): void {
+  showSnackBar('新版本已就绪', {
+    durationMs: updateOfferMs,
+    action: { label: '刷新', onTap: reload },
+  });
 }
 
 /** Registers once the page has loaded (so precaching does not compete with start-up). */

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../registry/change-notifier';
 
 /** A button on the bar ("刷新"); tapping it closes the bar. */
-export interface SnackBarAction {
+interface SnackBarAction {
   readonly label: string;
   readonly onTap: () => void;
 }
