@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
-import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { defineConfig, loadEnv, runnerImport, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -64,18 +65,86 @@ function seedSchemeAheadOfTime(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), ionicComponentsSideEffectFree(), seedSchemeAheadOfTime()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
-  },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173 },
-  test: {
-    environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}'],
-    setupFiles: ['src/test/setup.ts'],
-    server: { deps: { inline: ['@material/material-color-utilities', /@ionic/, /ionicons/] } },
-  },
+/**
+ * The installable web app: the manifest and a service worker that precaches the shell and every
+ * screen's chunk. A new worker waits for the next start (the app offers "刷新" meanwhile). The
+ * phone build carries the same files but never registers the worker.
+ */
+async function installableApp(): Promise<Plugin[]> {
+  const file = fileURLToPath(new URL('./src/core/theme/theme.ts', import.meta.url));
+  const { module: theme } = await runnerImport<typeof import('./src/core/theme/theme')>(file, {
+    environments: {
+      inline: { resolve: { noExternal: ['@material/material-color-utilities'] } },
+    },
+  });
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
+    manifest: {
+      id: '/',
+      name: '岚栖免费小说',
+      short_name: '岚栖',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: theme.brandPrimary,
+      background_color: theme.LanqiTheme.light.screenBackground,
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest,woff2}'],
+      navigateFallback: 'index.html',
+      // The first install serves the page that installed it; later versions wait their turn.
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
+export default defineConfig(async ({ command, mode }) => {
+  const { module: settings } = await runnerImport<typeof import('./src/settings-examples')>(
+    fileURLToPath(new URL('./src/settings-examples.ts', import.meta.url)),
+  );
+  if (command === 'build' && settings.isReleaseBuild(process.argv, process.env)) {
+    const refusal = settings.releaseRefusal(
+      loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'),
+    );
+    if (refusal !== null) {
+      console.error(refusal);
+      process.exit(1);
+    }
+  }
+  return {
+    plugins: [
+      react(),
+      ionicComponentsSideEffectFree(),
+      seedSchemeAheadOfTime(),
+      // The dev server needs it too, for its (empty) registration module; unit tests do not.
+      ...(mode === 'test' ? [] : await installableApp()),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173 },
+    test: {
+      environment: 'node',
+      include: ['src/**/*.test.{ts,tsx}'],
+      setupFiles: ['src/test/setup.ts'],
+      server: { deps: { inline: ['@material/material-color-utilities', /@ionic/, /ionicons/] } },
+    },
+  };
 });

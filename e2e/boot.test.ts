@@ -209,8 +209,19 @@ describe('login token at rest', () => {
       await waitForBoot(page);
       const seen = serviceRequests(page);
       const { token } = await signInViaApi(page);
+<<<<<<< HEAD
       const headers = await firstServiceRequest(seen);
       expect(headers.some((h) => h.authorization === `Bearer ${token}`)).toBe(true);
+=======
+      // The first boot's own requests may still be on their way then (the service worker's
+      // precaching can hold them back); a request after the sign-in carries the token.
+      await expect
+        .poll(
+          async () => (await Promise.all(seen)).some((h) => h.authorization === `Bearer ${token}`),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+>>>>>>> h20-offline
 
       const everything = await page.evaluate(() =>
         Object.keys(localStorage)

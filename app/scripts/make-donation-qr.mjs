@@ -4,7 +4,8 @@
 //   node scripts/make-donation-qr.mjs            (from app/)
 //
 // The links come from VITE_DONATION_WECHAT_URL / VITE_DONATION_ALIPAY_URL when set, otherwise from
-// the defaults written in src/config.ts, so the images always match what a build would use.
+// the example values in src/settings-examples.ts (config.ts's defaults), so the images always match
+// what a build would use.
 // The app ships the images under .jpg names; qrcode only renders PNG/SVG, so the module matrix is
 // drawn into a pixel buffer here and encoded as baseline JPEG.
 import { readFileSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -23,15 +24,14 @@ const MARGIN = 4;
 const QUALITY = 95;
 
 const targets = [
-  { file: 'donate_wechat.jpg', envName: 'VITE_DONATION_WECHAT_URL', setting: 'donationWechatUrl' },
-  { file: 'donate_alipay.jpg', envName: 'VITE_DONATION_ALIPAY_URL', setting: 'donationAlipayUrl' },
+  { file: 'donate_wechat.jpg', envName: 'VITE_DONATION_WECHAT_URL' },
+  { file: 'donate_alipay.jpg', envName: 'VITE_DONATION_ALIPAY_URL' },
 ];
 
-/** Reads `export const <name> ... || '<default>'` from config.ts without evaluating it. */
-function configDefault(configText, name) {
-  const re = new RegExp(`export const ${name}[^=]*=[\\s\\S]*?\\|\\|\\s*(['"])(.*?)\\1`);
-  const m = re.exec(configText);
-  if (!m) throw new Error(`config.ts has no default for ${name}`);
+/** Reads `<ENV_NAME>: '<example>'` from settings-examples.ts without evaluating it. */
+function exampleValue(examplesText, envName) {
+  const m = new RegExp(`\\b${envName}:\\s*(['"])(.*?)\\1`).exec(examplesText);
+  if (!m) throw new Error(`settings-examples.ts has no example for ${envName}`);
   return m[2];
 }
 
@@ -61,10 +61,10 @@ function renderJpeg(text) {
   return jpeg.encode({ data, width: side, height: side }, QUALITY).data;
 }
 
-const configText = readFileSync(join(appDir, 'src', 'config.ts'), 'utf8');
+const examplesText = readFileSync(join(appDir, 'src', 'settings-examples.ts'), 'utf8');
 mkdirSync(outDir, { recursive: true });
 for (const t of targets) {
-  const link = process.env[t.envName] || configDefault(configText, t.setting);
+  const link = process.env[t.envName] || exampleValue(examplesText, t.envName);
   const bytes = renderJpeg(link);
   writeFileSync(join(outDir, t.file), bytes);
   console.log(`${t.file}: ${link} (${bytes.length} bytes)`);

@@ -12,7 +12,8 @@ import './app.css';
 import { useEffect, useLayoutEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { appName } from './config';
-import { useWatch } from './core/registry/registry-react';
+import { downloadManagerProvider } from './core/offline/download-manager';
+import { useContainer, useWatch } from './core/registry/registry-react';
 import {
   parseBookArgs,
   parseReaderArgs,
@@ -129,6 +130,9 @@ function usePreloadScreens() {
 /** The root of the interface: themes following the system, the routes, snack bars. */
 export function LanqiApp() {
   const router = useWatch(routerProvider);
+  const container = useContainer();
+  // Downloads that were running when the app closed go on (and held progress is sent).
+  useEffect(() => void container.read(downloadManagerProvider).start(), [container]);
   useLayoutEffect(() => {
     installThemes();
     document.title = appName;

@@ -1,5 +1,7 @@
 // Build-time settings. Everything a deployment may change lives here, read from Vite's env.
 
+import { exampleSettings } from './settings-examples';
+
 const env = import.meta.env;
 
 function trimSlash(s: string): string {
@@ -15,9 +17,9 @@ export const apiBaseUrl: string = `${apiOrigin}/api/v1`;
 export const appName = '岚栖免费小说';
 
 /** The publisher's registered name, shown in the legal documents and the footer. */
-export const publisherName: string = env.VITE_PUBLISHER_NAME || '岚栖软件开发工作室';
+export const publisherName: string = env.VITE_PUBLISHER_NAME || exampleSettings.VITE_PUBLISHER_NAME;
 
-export const contactEmail: string = env.VITE_CONTACT_EMAIL || 'support@lanqi.example';
+export const contactEmail: string = env.VITE_CONTACT_EMAIL || exampleSettings.VITE_CONTACT_EMAIL;
 
 /** The large language model named in the AI-content statements. */
 export const exampleModel: string = env.VITE_EXAMPLE_MODEL || '通义千问';
@@ -30,9 +32,9 @@ export const donationStatementDate: string = env.VITE_DONATION_STATEMENT_DATE ||
 
 /** Links the donation QR codes are generated from (see app/scripts/make-donation-qr.mjs). */
 export const donationWechatUrl: string =
-  env.VITE_DONATION_WECHAT_URL || 'wxp://f2f0lanqi-donation-example';
+  env.VITE_DONATION_WECHAT_URL || exampleSettings.VITE_DONATION_WECHAT_URL;
 export const donationAlipayUrl: string =
-  env.VITE_DONATION_ALIPAY_URL || 'https://qr.alipay.com/lanqi-donation-example';
+  env.VITE_DONATION_ALIPAY_URL || exampleSettings.VITE_DONATION_ALIPAY_URL;
 
 /** Baked in from package.json and the APP_BUILD_NUMBER build setting. */
 export const appVersion: string = __APP_VERSION__;

@@ -5,6 +5,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { boot } from './core/boot/boot';
 import { ErrorBoundary } from './core/boot/error-views';
+import { registerAppServiceWorker } from './core/offline/service-worker';
 import { Container } from './core/registry/registry';
 import { RegistryScope } from './core/registry/registry-react';
 import {
@@ -69,6 +70,7 @@ async function startUp() {
 
 function main(): void {
   boot(document.getElementById('root')!, startUp);
+  registerAppServiceWorker();
 }
 
 main();

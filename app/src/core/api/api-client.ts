@@ -25,10 +25,13 @@ import {
   type TokenResponse,
 } from '../../models/models';
 import { TtsTimeline } from '../../models/tts-timeline';
+import { answerKeeperProvider } from '../offline/kept-answers';
+import { progressOutboxProvider } from '../offline/progress-outbox';
 import { plainProvider } from '../registry/registry';
 import { getGlobalDeviceIdStore } from '../storage/device-id-store';
 import { tokenStoreProvider, type TokenStore } from '../storage/token-store';
-import { ApiError } from './api-error';
+import type { AnswerKeeper, AnswerKey, ProgressHold } from './answer-keeper';
+import { ApiError, isNetworkFailure } from './api-error';
 
 export interface ApiClientOptions {
   /** Scheme, host, port and "/api/v1". */
@@ -37,6 +40,10 @@ export interface ApiClientOptions {
   connectTimeoutMs?: number;
   /** For reading the answer's body, once the head is there. */
   receiveTimeoutMs?: number;
+  /** Keeps book, chapter-list, chapter, listing and shelf answers on the device. */
+  keeper?: AnswerKeeper;
+  /** Holds progress writes the network lost, to send them when it is back. */
+  progressHold?: ProgressHold;
 }
 
 type Query = Record<string, string | number>;
@@ -111,6 +118,8 @@ export class ApiClient {
   readonly client: KyInstance;
   readonly baseUrl: string;
   private readonly _receiveTimeoutMs: number;
+  private readonly _keeper: AnswerKeeper | null;
+  private readonly _progressHold: ProgressHold | null;
 
   constructor(
     readonly tokenStore: TokenStore,
@@ -118,6 +127,8 @@ export class ApiClient {
   ) {
     this.baseUrl = (options.baseUrl ?? apiBaseUrl).replace(/\/+$/, '');
     this._receiveTimeoutMs = options.receiveTimeoutMs ?? 15_000;
+    this._keeper = options.keeper ?? null;
+    this._progressHold = options.progressHold ?? null;
     this.client = ky.create({
       prefixUrl: this.baseUrl,
       retry: 0,
@@ -140,6 +151,9 @@ export class ApiClient {
           },
         ],
       },
+    });
+    this._progressHold?.connect(async (p) => {
+      await this._putProgress(p);
     });
   }
 
@@ -213,13 +227,33 @@ export class ApiClient {
     return decode(() => dec(body));
   }
 
+  /** A read whose answer the keeper (if any) keeps and stands in for. */
+  private _getKept<T>(
+    key: AnswerKey,
+    path: string,
+    dec: (json: unknown) => T,
+    query?: Query,
+  ): Promise<T> {
+    if (!this._keeper) return this._get(path, dec, query);
+    return this._keeper.read(
+      key,
+      async () => (await this._send('get', path, { query })).body,
+      (json) => decode(() => dec(json)),
+    );
+  }
+
   // ------------------------------------------------------------------ books
 
   listBooks(category: string | null | undefined, sort: string, source: string) {
     const query: Query = {};
     if (category !== null && category !== undefined) query.category = category;
     Object.assign(query, { source, sort, page: 1, page_size: 20 });
-    return this._get('books', (j) => decodePage(j, decodeBookOut), query);
+    return this._getKept(
+      { kind: 'listing', source, category: category ?? null, sort },
+      'books',
+      (j) => decodePage(j, decodeBookOut),
+      query,
+    );
   }
 
   searchBooks(q: string) {
@@ -231,7 +265,7 @@ export class ApiClient {
   }
 
   bookDetail(id: number): Promise<BookDetail> {
-    return this._get(`books/${id}`, decodeBookDetail);
+    return this._getKept({ kind: 'book', bookId: id }, `books/${id}`, decodeBookDetail);
   }
 
   bookStats(id: number): Promise<BookStats> {
@@ -264,14 +298,20 @@ export class ApiClient {
   // ------------------------------------------------------------------ chapters
 
   listChapters(bookId: number, page: number) {
-    return this._get(`books/${bookId}/chapters`, (j) => decodePage(j, decodeChapterMeta), {
-      page,
-      page_size: 500,
-    });
+    return this._getKept(
+      { kind: 'toc', bookId, page },
+      `books/${bookId}/chapters`,
+      (j) => decodePage(j, decodeChapterMeta),
+      { page, page_size: 500 },
+    );
   }
 
   getChapter(bookId: number, seq: number): Promise<ChapterDetail> {
-    return this._get(`books/${bookId}/chapters/${seq}`, decodeChapterDetail);
+    return this._getKept(
+      { kind: 'chapter', bookId, seq },
+      `books/${bookId}/chapters/${seq}`,
+      decodeChapterDetail,
+    );
   }
 
   // ------------------------------------------------------------------ user
@@ -283,7 +323,20 @@ export class ApiClient {
     return decode(() => decodeReadingProgress(body));
   }
 
+  /** A write that fails for the network is held and sent again when the network is back. */
   async updateProgress(progress: ReadingProgress): Promise<ReadingProgress> {
+    let answer: ReadingProgress;
+    try {
+      answer = await this._putProgress(progress);
+    } catch (e) {
+      if (isNetworkFailure(e)) this._progressHold?.hold(progress);
+      throw e;
+    }
+    this._progressHold?.sent(progress);
+    return answer;
+  }
+
+  private async _putProgress(progress: ReadingProgress): Promise<ReadingProgress> {
     const { body } = await this._send('put', 'user/progress', {
       json: encodeReadingProgress(progress),
     });
@@ -291,7 +344,7 @@ export class ApiClient {
   }
 
   listShelf(): Promise<readonly BookshelfItem[]> {
-    return this._get('user/bookshelf', decodeShelf);
+    return this._getKept({ kind: 'shelf' }, 'user/bookshelf', decodeShelf);
   }
 
   async addToShelf(bookId: number): Promise<void> {
@@ -399,5 +452,9 @@ export class ApiClient {
 
 export const apiProvider = plainProvider<ApiClient>(
   'apiProvider',
-  (ref) => new ApiClient(ref.read(tokenStoreProvider)),
+  (ref) =>
+    new ApiClient(ref.read(tokenStoreProvider), {
+      keeper: ref.read(answerKeeperProvider),
+      progressHold: ref.read(progressOutboxProvider),
+    }),
 );

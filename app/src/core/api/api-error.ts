@@ -71,3 +71,13 @@ export function errorText(err: unknown): string {
   }
   return String(err);
 }
+
+/** The request never got an answer: no connection, or none in time. */
+export function isNetworkFailure(err: unknown): boolean {
+  return err instanceof ApiError && (err.kind === 'network' || err.kind === 'timeout');
+}
+
+/** A failure that may pass: no network, or the service failing (5xx) rather than refusing. */
+export function isTransientFailure(err: unknown): boolean {
+  return isNetworkFailure(err) || (err instanceof ApiError && (err.status ?? 0) >= 500);
+}

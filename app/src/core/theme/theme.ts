@@ -4,7 +4,7 @@ import { seedScheme, type ColorScheme } from './seed-scheme';
 export { seedScheme };
 
 /** Brand colours that recur across the screens. */
-const brandPrimary = '#8B1A1A';
+export const brandPrimary = '#8B1A1A';
 export const brandAccent = '#D0342C';
 const secondaryGrey = '#666666';
 const starGold = '#F5B301';

@@ -53,6 +53,9 @@ export function SnackBarHost({ bars = snackBars }: { bars?: SnackBars }) {
       position: 'bottom',
       positionAnchor: visibleAnchor(),
       cssClass: 'lanqi-snack-bar',
+      buttons: current.action
+        ? [{ text: current.action.label, handler: current.action.onTap }]
+        : undefined,
     });
     void toast.then((t) => {
       t.addEventListener('ionToastDidDismiss', () => bars.dismissed(current.id));

@@ -1,14 +1,22 @@
 import { ChangeNotifier } from '../registry/change-notifier';
 
+/** A button on the bar ("刷新"); tapping it closes the bar. */
+interface SnackBarAction {
+  readonly label: string;
+  readonly onTap: () => void;
+}
+
 export interface SnackBar {
   readonly id: number;
   readonly message: string;
   readonly durationMs: number;
+  readonly action?: SnackBarAction;
 }
 
 export interface SnackBarOptions {
   /** How long the bar stays; the reader's actions use 2000. */
   readonly durationMs?: number;
+  readonly action?: SnackBarAction;
 }
 
 /** The one-shot timers the bars run on. */
@@ -42,12 +50,12 @@ export class SnackBars extends ChangeNotifier {
     return this.#current;
   }
 
-  show(message: string, { durationMs = 4000 }: SnackBarOptions = {}): SnackBar {
+  show(message: string, { durationMs = 4000, action }: SnackBarOptions = {}): SnackBar {
     const shown = this.#current;
     const bar: SnackBar =
       shown?.message === message
         ? { ...shown, durationMs }
-        : { id: this.#nextId++, message, durationMs };
+        : { id: this.#nextId++, message, durationMs, ...(action ? { action } : {}) };
     this.#current = bar;
     this.#stopTimer();
     this.#timer = this.timers.setTimeout(() => this.dismissed(bar.id), durationMs);

@@ -34,6 +34,7 @@ import { useLatestRequest } from '../../core/ui/latest-request';
 import { useMounted } from '../../core/ui/use-mounted';
 import type { BookDetail, BookOut, BookStats, ReadingProgress } from '../../models/models';
 import { countOrDash, introHasToggle, ratingCell, wordCountText } from './book-format';
+import { DownloadButton, DownloadProgress } from './book-download';
 import { chooseStartPosition } from './start-position';
 import './book-detail-page.css';
 
@@ -404,6 +405,7 @@ export function BookDetailPage({ id }: { id: number }) {
       <IonContent className="lq-detail-content">{body}</IonContent>
       {loaded !== null ? (
         <IonFooter className="lq-detail-footer" {...{ [snackBarPageAnchorAttribute]: '' }}>
+          <DownloadProgress bookId={id} />
           <div className="lq-detail-actions">
             <IonButton
               fill="outline"
@@ -414,6 +416,7 @@ export function BookDetailPage({ id }: { id: number }) {
               <IonIcon icon={bookmarkOutline} slot="start" aria-hidden="true" />
               加入书架
             </IonButton>
+            <DownloadButton bookId={id} />
             <IonButton
               fill="outline"
               className="lq-action"

@@ -14,10 +14,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chevronForward, lockClosedOutline } from 'ionicons/icons';
+import { chevronForward, cloudDone, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, type ReactNode } from 'react';
 import { apiProvider } from '../../core/api/api-client';
-import { useContainer } from '../../core/registry/registry-react';
+import { downloadManagerProvider } from '../../core/offline/download-manager';
+import { useContainer, useWatch } from '../../core/registry/registry-react';
 import { bookPath, readerPath, useNavigator } from '../../core/router/router';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { useTokenStore } from '../../core/storage/use-token-store';
@@ -31,6 +32,7 @@ import './shelf-tab.css';
 const ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
   const nav = useNavigator();
   const { book, latestProgress } = item;
+  const cached = useWatch(downloadManagerProvider).stateOf(book.id)?.status === 'done';
   const open = () => {
     const target = shelfTarget(
       book.id,
@@ -47,7 +49,15 @@ const ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
       </div>
       <div className="lq-shelf-main">
         <div className="lq-shelf-title">{book.title}</div>
-        <div className="lq-shelf-author">{book.author}</div>
+        <div className="lq-shelf-author">
+          {book.author}
+          {cached ? (
+            <span className="lq-shelf-cached">
+              <IonIcon icon={cloudDone} aria-hidden="true" />
+              已缓存
+            </span>
+          ) : null}
+        </div>
         {latestProgress !== null ? (
           <div className="lq-shelf-progress">读至第 {latestProgress.chapterSeq} 章</div>
         ) : (

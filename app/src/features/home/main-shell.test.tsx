@@ -4,6 +4,10 @@ import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { networkStatusProvider } from '../../core/offline/network-status';
+import { Container, overrideWithValue } from '../../core/registry/registry';
+import { RegistryScope } from '../../core/registry/registry-react';
+import { switchableNetwork } from '../../test/network-switch';
 import { _tabIndex, MainShell, tabs as mainTabs } from './main-shell';
 
 let location = '';
@@ -22,20 +26,24 @@ function Page({ name }: { name: string }) {
   );
 }
 
-function renderShell(at: string) {
+function renderShell(at: string, network = switchableNetwork(true)) {
   render(
-    <IonApp>
-      <IonReactMemoryRouter initialEntries={[at]}>
-        <Probe />
-        <MainShell>
-          <IonRouterOutlet>
-            {['/', '/creation', '/shelf', '/profile', '/book/:id'].map((path) => (
-              <Route key={path} path={path} element={<Page name={path} />} />
-            ))}
-          </IonRouterOutlet>
-        </MainShell>
-      </IonReactMemoryRouter>
-    </IonApp>,
+    <RegistryScope
+      container={new Container([overrideWithValue(networkStatusProvider, network.status)])}
+    >
+      <IonApp>
+        <IonReactMemoryRouter initialEntries={[at]}>
+          <Probe />
+          <MainShell>
+            <IonRouterOutlet>
+              {['/', '/creation', '/shelf', '/profile', '/book/:id'].map((path) => (
+                <Route key={path} path={path} element={<Page name={path} />} />
+              ))}
+            </IonRouterOutlet>
+          </MainShell>
+        </IonReactMemoryRouter>
+      </IonApp>
+    </RegistryScope>,
   );
 }
 
@@ -91,6 +99,20 @@ describe('MainShell', () => {
       mainTabs[3].icon,
     ]);
     expect(tabs[2].className).toContain('main-tab--selected');
+  });
+
+  it.each([
+    ['/shelf', true],
+    ['/book/3', false],
+  ])('offline at %s the banner shows: %s; it follows the network', (at, onTab) => {
+    const network = switchableNetwork(false);
+    renderShell(at, network);
+    const banner = screen.getByText('离线中 · 仅显示已缓存内容');
+    expect(banner.hidden).toBe(!onTab);
+    act(() => network.set(true));
+    expect(banner.hidden).toBe(true);
+    act(() => network.set(false));
+    expect(banner.hidden).toBe(!onTab);
   });
 
   it('choosing a tab replaces the location with its path', async () => {

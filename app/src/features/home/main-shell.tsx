@@ -11,6 +11,8 @@ import {
   sparkles,
   sparklesOutline,
 } from 'ionicons/icons';
+import { networkStatusProvider } from '../../core/offline/network-status';
+import { useWatch } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
 import { snackBarAnchorId } from '../../core/ui/snack-bar-host';
 import './main-shell.css';
@@ -49,9 +51,13 @@ export function MainShell({ children }: { children: ReactElement }) {
   const navigator = useNavigator();
   const index = _tabIndex(pathname);
   const onTab = isTabPath(pathname);
+  const offline = !useWatch(networkStatusProvider).isOnline;
   return (
     <IonTabs>
       {children}
+      <div slot="bottom" className="main-offline-banner" role="status" hidden={!(onTab && offline)}>
+        离线中 · 仅显示已缓存内容
+      </div>
       <nav
         slot="bottom"
         // Snack bars float above the bar while it shows.

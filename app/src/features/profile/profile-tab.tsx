@@ -7,6 +7,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonAlert,
 } from '@ionic/react';
 import {
   chevronForward,
@@ -18,10 +19,13 @@ import {
   notificationsOutline,
   person,
   settingsOutline,
+  trashOutline,
 } from 'ionicons/icons';
-import { Fragment } from 'react';
+import { Fragment, useEffect } from 'react';
 import { apiProvider } from '../../core/api/api-client';
-import { useContainer } from '../../core/registry/registry-react';
+import { downloadManagerProvider } from '../../core/offline/download-manager';
+import { usageText } from '../../core/offline/download-plan';
+import { useContainer, useWatch } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
 import { useTokenStore } from '../../core/storage/use-token-store';
 import { showSnackBar } from '../../core/ui/snack-bar';
@@ -31,6 +35,8 @@ import './profile.css';
 interface Entry {
   readonly icon: string;
   readonly label: string;
+  /** Grey text before the chevron. */
+  readonly detail?: string;
   readonly onTap: () => void;
 }
 
@@ -42,6 +48,29 @@ export function ProfileTabView() {
   const navigator = useNavigator();
   const shown = useMounted();
   const container = useContainer();
+  const downloads = useWatch(downloadManagerProvider);
+  const [presentAlert] = useIonAlert();
+
+  // Reading adds to the device's copy too, so the total is measured whenever the tab opens.
+  useEffect(() => void downloads.refreshUsage(), [downloads]);
+
+  const clearCache = () =>
+    void presentAlert({
+      header: '清除全部缓存',
+      message: '已缓存的书籍和章节将从本机删除',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '清除',
+          role: 'destructive',
+          handler: () => {
+            void downloads.clearAll().then(() => {
+              if (shown()) showSnackBar('已清除全部缓存');
+            });
+          },
+        },
+      ],
+    });
 
   const signOut = async () => {
     // not awaited: the service ends the session when it can be reached, the device at once
@@ -80,6 +109,16 @@ export function ProfileTabView() {
             { icon: settingsOutline, label: '阅读偏好', onTap: nothing },
             { icon: downloadOutline, label: '下载管理', onTap: nothing },
             { icon: notificationsOutline, label: '消息通知', onTap: nothing },
+          ]}
+        />
+        <ItemGroup
+          entries={[
+            {
+              icon: trashOutline,
+              label: '清除全部缓存',
+              detail: downloads.usageBytes === null ? undefined : usageText(downloads.usageBytes),
+              onTap: clearCache,
+            },
           ]}
         />
         <ItemGroup
@@ -146,6 +185,7 @@ function ItemGroup({ entries, highlight = false }: { entries: Entry[]; highlight
                 className="profile-entry-icon"
               />
               <span className="profile-entry-label">{e.label}</span>
+              {e.detail !== undefined && <span className="profile-entry-detail">{e.detail}</span>}
               <IonIcon
                 slot="end"
                 icon={chevronForward}

@@ -5,7 +5,7 @@
 // chapterSearchText(ch), normalizeChapterQuery(text), filterChapters(list, query),
 // currentChapterOffset(index, maxScroll), visibleRowRange(...).
 
-import type { ChapterMeta, PageResp } from '../../models/models';
+import type { ChapterMeta } from '../../models/models';
 
 /** The service is always asked for pages of this size (the client fixes it in the query). */
 export const CHAPTER_PAGE_SIZE = 500;
@@ -16,31 +16,8 @@ export const CHAPTER_ROW_HEIGHT = 40;
 /** How many rows above the current chapter stay visible after the first jump (5 × 40). */
 const CURRENT_ROW_LEAD = 200;
 
-/** The one service call the list needs; the real ApiClient satisfies it. */
-export interface ChapterPageSource {
-  listChapters(bookId: number, page: number): Promise<PageResp<ChapterMeta>>;
-}
-
-/**
- * Fetches the whole chapter list page by page (1-based). Stops once the list holds `total`
- * chapters, or at the first page that comes back empty, so a `total` larger than what the
- * service actually delivers cannot loop forever. Any failing page fails the whole fetch.
- */
-export async function loadAllChapters(
-  api: ChapterPageSource,
-  bookId: number,
-): Promise<ChapterMeta[]> {
-  const all: ChapterMeta[] = [];
-  let page = 1;
-  for (;;) {
-    const resp = await api.listChapters(bookId, page);
-    all.push(...resp.items);
-    if (all.length >= resp.total) break;
-    page++;
-    if (resp.items.length === 0) break;
-  }
-  return all;
-}
+// The fetch is shared with the whole-book download, so it lives with the API client.
+export { loadAllChapters, type ChapterPageSource } from '../../core/api/chapter-pages';
 
 /** What a search is matched against: "第12章 风起" in lower case. */
 export function chapterSearchText(ch: Pick<ChapterMeta, 'seq' | 'title'>): string {

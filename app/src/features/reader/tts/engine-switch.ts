@@ -4,12 +4,12 @@
 // nothing can. The controller decides when, and guards each step with its generation (`current`).
 
 import { errorText } from '../../../core/api/api-error';
+import { clamp } from '../../../lib/clamp';
 import type { LocalSpeechReader } from './local-speech-reader';
 import type { RemoteAudioSession } from './remote-audio-session';
 import type { TtsApi, TtsEnv } from './tts-deps';
 import type { RecoveryPlan } from './tts-rules';
 import { TtsPhase, type TtsStateCopy } from './tts-state';
-import { clamp } from '../../../lib/clamp';
 
 interface EngineHost {
   publish(change: TtsStateCopy): void;
@@ -31,6 +31,7 @@ const noVoiceAfterServiceText = '云端朗读中断，本机也没有可用的�
 export class EngineSwitch {
   readonly #api: TtsApi;
   readonly #log: (line: string) => void;
+  readonly #isOnline: () => boolean;
   readonly #remote: RemoteAudioSession;
   readonly #local: LocalSpeechReader;
   readonly #host: EngineHost;
@@ -40,6 +41,7 @@ export class EngineSwitch {
   constructor(env: TtsEnv, remote: RemoteAudioSession, local: LocalSpeechReader, host: EngineHost) {
     this.#api = env.api;
     this.#log = env.log;
+    this.#isOnline = env.isOnline;
     this.#remote = remote;
     this.#local = local;
     this.#host = host;
@@ -73,6 +75,11 @@ export class EngineSwitch {
     this.#local.load(content, s);
     this.#host.publish({ totalChars, currentCharOffset: s, preciseSync: false });
     this.#serviceRetried = false;
+    if (!this.#isOnline()) {
+      this.#log('[tts] offline, local speech');
+      await this.#startLocal(s, current);
+      return;
+    }
     await this.#startService({ bookId, seq, start: s, totalChars }, current);
   }
 

@@ -642,6 +642,34 @@ describe('the sleep timer', () => {
 describe('local speech', () => {
   const twoSentences = '第一句。第二句!';
 
+  it('without a network goes straight to local speech, never asking for the audio', async () => {
+    const api = new FakeApi();
+    api.chapters.set(1, twoSentences);
+    const player = new FakePlayer();
+    const synth = new FakeSynth();
+    const logs: string[] = [];
+    let online = false;
+    const tts = new TtsController({
+      api,
+      prefs: new FakePrefs(),
+      player,
+      synth,
+      clock,
+      log: (l) => logs.push(l),
+      isOnline: () => online,
+    });
+    void tts.loadAndPlay(7, 1, 3);
+    await settle();
+    expect(player.urls).toEqual([]);
+    expect(synth.spoken).toEqual(['第一句。']);
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, usingLocal: true });
+    expect(logs).toContain('[tts] offline, local speech');
+    // Back online, the next load streams the service's audio again.
+    online = true;
+    await tts.loadAndPlay(7, 1, 3);
+    expect(player.urls).toEqual(['audio/7/1?voice=female&speed=1.00&start=0']);
+  });
+
   it('falls back when the audio fails and reads sentence after sentence into the next chapter', async () => {
     const { tts, player, synth, logs, api } = setup({ 1: twoSentences, 2: '\n下一章。结束?' });
     player.setUrlError = new Error('音频地址不可用');

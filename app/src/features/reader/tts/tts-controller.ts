@@ -7,6 +7,7 @@
 // through `ttsControllerProvider`.
 
 import { apiProvider } from '../../../core/api/api-client';
+import { networkStatusProvider } from '../../../core/offline/network-status';
 import { ChangeNotifier } from '../../../core/registry/change-notifier';
 import { notifierProvider } from '../../../core/registry/registry';
 import { continueReadingStoreProvider } from '../../../core/storage/continue-reading-store';
@@ -66,6 +67,7 @@ export class TtsController extends ChangeNotifier {
       prefs: deps.prefs,
       clock: deps.clock ?? systemClock,
       log: deps.log ?? ((line) => console.debug(line)),
+      isOnline: deps.isOnline ?? (() => true),
     };
     this.#env = env;
     this.#record = new ListeningRecord(deps.continueReading ?? null, env.clock);
@@ -329,12 +331,14 @@ export const ttsControllerProvider = notifierProvider<TtsController>(
   'ttsControllerProvider',
   (ref) => {
     const api = ref.read(apiProvider);
+    const network = ref.read(networkStatusProvider);
     const controller = new TtsController({
       api,
       prefs: ref.read(readerPrefsProviderForTts),
       player: createAudioPlayer(),
       synth: createSpeechSynth(),
       continueReading: ref.read(continueReadingStoreProvider),
+      isOnline: () => network.isOnline,
     });
     // Lives as long as the controller, that is, as long as the app.
     bindMediaSession(controller, {

@@ -65,6 +65,8 @@ export interface TtsEnv {
   readonly clock: TtsClock;
   /** One plain line per call. */
   readonly log: (line: string) => void;
+  /** Whether the device has a network; without one the service's audio is not tried. */
+  readonly isOnline: () => boolean;
 }
 
 /** The controller's constructor argument; clock and log default to the system's. */
@@ -77,6 +79,7 @@ export interface TtsControllerDeps {
   readonly continueReading?: ListeningStore | null;
   readonly clock?: TtsClock;
   readonly log?: (line: string) => void;
+  readonly isOnline?: () => boolean;
 }
 
 // Looked up on every call so test doubles installed later take effect.
