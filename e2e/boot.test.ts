@@ -209,10 +209,6 @@ describe('login token at rest', () => {
       await waitForBoot(page);
       const seen = serviceRequests(page);
       const { token } = await signInViaApi(page);
-<<<<<<< HEAD
-      const headers = await firstServiceRequest(seen);
-      expect(headers.some((h) => h.authorization === `Bearer ${token}`)).toBe(true);
-=======
       // The first boot's own requests may still be on their way then (the service worker's
       // precaching can hold them back); a request after the sign-in carries the token.
       await expect
@@ -221,7 +217,6 @@ describe('login token at rest', () => {
           { timeout: 20_000 },
         )
         .toBe(true);
->>>>>>> h20-offline
 
       const everything = await page.evaluate(() =>
         Object.keys(localStorage)
