@@ -101,16 +101,31 @@ export function fakeTextWidth(text: string, fontPx: number): number {
   return em * fontPx;
 }
 
+/** Where the stand-in's full-width marks have their ink, as a zh-Hans face draws them. */
+const inkInRightHalf = '“‘（〔［｛〈《「『【〖〘〚｟〝';
+const inkInLeftHalf = '”’）〕］｝〉》」』】〗〙〛｠〞〟、。，．：；！？';
+
+/** Ink extent of `text` in em: marks in one half of their em, the blank space none, else all of it. */
+function fakeInkEm(text: string, widthEm: number): [number, number] {
+  if (text.length === 1) {
+    if (inkInRightHalf.includes(text)) return [0.55, 1];
+    if (inkInLeftHalf.includes(text)) return [0, 0.45];
+    if (text === '\u3000') return [0, 0];
+  }
+  return [0, widthEm];
+}
+
 class FakeContext2d {
   font = '10px sans-serif';
 
   measureText(text: string): TextMetrics {
     const px = fontPxOf(this.font);
     const width = fakeTextWidth(text, px);
+    const [inkLeft, inkRight] = fakeInkEm(text, width / (px || 1));
     return {
       width,
-      actualBoundingBoxLeft: 0,
-      actualBoundingBoxRight: width,
+      actualBoundingBoxLeft: -inkLeft * px,
+      actualBoundingBoxRight: inkRight * px,
       actualBoundingBoxAscent: fakeAscentEm * px,
       actualBoundingBoxDescent: fakeDescentEm * px,
       fontBoundingBoxAscent: fakeAscentEm * px,

@@ -25,6 +25,13 @@ export interface FontMetrics {
   readonly descent: number;
 }
 
+/** A piece of text set on its own: its advance and the horizontal extent of its ink, px from its origin. */
+export interface RunMetrics {
+  readonly advance: number;
+  readonly inkLeft: number;
+  readonly inkRight: number;
+}
+
 export interface TextMeasurer {
   /**
    * Breaks a text into lines at `maxWidth`, left to right, spaces kept, each line feed a hard
@@ -33,6 +40,8 @@ export interface TextMeasurer {
    */
   breakLines(text: string, font: string, maxWidth: number): readonly MeasuredLine[];
   fontMetrics(font: string): FontMetrics;
+  /** `text` set on its own in `font`, as the page draws it without any context. */
+  measureRun(text: string, font: string): RunMetrics;
   /** Forgets every measurement, e.g. after a font finished loading. */
   clear(): void;
 }
@@ -60,6 +69,14 @@ const scaleProbe = '中文排版，“引号”——English text, 0123456789…
  */
 const maxPrepared = 40;
 
+/**
+ * Runs kept per font: the characters and words of many pages. A drag over the font-size slider
+ * measures one page in each size, far below this.
+ */
+const maxRunsPerFont = 8000;
+/** Fonts whose runs are kept, most recently used last. */
+const maxRunFonts = 24;
+
 let graphemes: Intl.Segmenter | null = null;
 
 /** UTF-16 length of the first `count` graphemes of `segment`. */
@@ -82,6 +99,10 @@ export class PretextMeasurer implements TextMeasurer {
   private readonly _prepared = new Map<string, Prepared>();
   private readonly _metrics = new Map<string, FontMetrics>();
   private readonly _linear = new Map<string, boolean>();
+  private readonly _runs = new Map<string, Map<string, RunMetrics>>();
+  private _lastRuns: { font: string; runs: Map<string, RunMetrics> } | null = null;
+  /** The font last set on the context: setting one costs a parse, reading one back differs. */
+  private _contextFont = '';
   private _metricsContext: { font: string; measureText(t: string): TextMetrics } | null = null;
 
   constructor() {
@@ -128,11 +149,25 @@ export class PretextMeasurer implements TextMeasurer {
   fontMetrics(font: string): FontMetrics {
     let m = this._metrics.get(font);
     if (!m) {
-      const ctx = this._context();
-      ctx.font = font;
-      const tm = ctx.measureText('中');
+      const tm = this._contextIn(font).measureText('中');
       m = { ascent: tm.fontBoundingBoxAscent, descent: tm.fontBoundingBoxDescent };
       this._metrics.set(font, m);
+    }
+    return m;
+  }
+
+  measureRun(text: string, font: string): RunMetrics {
+    const runs = this._lastRuns?.font === font ? this._lastRuns.runs : this._runsOf(font);
+    let m = runs.get(text);
+    if (!m) {
+      const tm = this._contextIn(font).measureText(text);
+      m = {
+        advance: tm.width,
+        inkLeft: -tm.actualBoundingBoxLeft,
+        inkRight: tm.actualBoundingBoxRight,
+      };
+      if (runs.size >= maxRunsPerFont) runs.clear();
+      runs.set(text, m);
     }
     return m;
   }
@@ -140,6 +175,10 @@ export class PretextMeasurer implements TextMeasurer {
   clear(): void {
     this._prepared.clear();
     this._metrics.clear();
+    this._runs.clear();
+    this._lastRuns = null;
+    // A face that arrived since is only picked up by setting the font again.
+    this._contextFont = '';
     this._linear.clear();
     clearCache();
   }
@@ -155,11 +194,8 @@ export class PretextMeasurer implements TextMeasurer {
     const key = `${from}|${to}|${family}`;
     let ok = this._linear.get(key);
     if (ok === undefined) {
-      const ctx = this._context();
-      ctx.font = `${from}px ${family}`;
-      const a = ctx.measureText(scaleProbe).width;
-      ctx.font = `${to}px ${family}`;
-      const b = ctx.measureText(scaleProbe).width;
+      const a = this._contextIn(`${from}px ${family}`).measureText(scaleProbe).width;
+      const b = this._contextIn(`${to}px ${family}`).measureText(scaleProbe).width;
       ok = a > 0 && Math.abs((b * from) / (a * to) - 1) < 1e-4;
       this._linear.set(key, ok);
     }
@@ -173,6 +209,29 @@ export class PretextMeasurer implements TextMeasurer {
       this._metricsContext = ctx as unknown as typeof this._metricsContext;
     }
     return this._metricsContext!;
+  }
+
+  private _contextIn(font: string): { font: string; measureText(t: string): TextMetrics } {
+    const ctx = this._context();
+    if (this._contextFont !== font) {
+      ctx.font = font;
+      this._contextFont = font;
+    }
+    return ctx;
+  }
+
+  /** The runs measured in `font`, made the most recently used. */
+  private _runsOf(font: string): Map<string, RunMetrics> {
+    let runs = this._runs.get(font);
+    if (runs) {
+      this._runs.delete(font);
+    } else {
+      if (this._runs.size >= maxRunFonts) this._runs.delete(this._runs.keys().next().value!);
+      runs = new Map();
+    }
+    this._runs.set(font, runs);
+    this._lastRuns = { font, runs };
+    return runs;
   }
 
   private _touch(key: string): Prepared | undefined {
