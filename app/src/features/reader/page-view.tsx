@@ -3,8 +3,10 @@
 // Exported API (used by the reader page):
 // - `ChapterPageView({ layout, pageIndex, marginH, highlight })` draws page `pageIndex` of `layout`:
 //   only that page's lines, each its own `white-space: pre` element filling its measured line box,
-//   in exactly the font, size and colour it was measured in. `highlight` (content offsets, see
-//   `readAloudHighlight` in sentence-bounds.ts) marks the sentence being read aloud.
+//   in exactly the font, size and colour it was measured in, its characters where the layout set
+//   them (`lineSetting`: the indent, and the letter spacing of each piece; the browser's own
+//   punctuation trimming is off). `highlight` (content offsets, see `readAloudHighlight` in
+//   sentence-bounds.ts) marks the sentence being read aloud.
 // - `ReaderContentColumn(props)` is the column: header row (back chevron and chapter title), the
 //   page area (a spinner until `pages` is given) and the footer row with the page and chapter
 //   counters, then `children` (the read-aloud bar). It reports the page area's text size through
@@ -20,6 +22,7 @@ import { chevronBack } from 'ionicons/icons';
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';
 import type { ChapterLayout, SentenceHighlight } from './chapter-layout';
+import type { LineSetting } from './justify';
 import type { LineStyle } from './text-layout';
 import { cssFontFamily, type StyledText, type TextStyle } from './text-style';
 import './page-view.css';
@@ -110,17 +113,62 @@ function lineBoxCss(
   };
 }
 
+/**
+ * The characters of [start, end) as runs of one highlight and one spacing each: plain text where
+ * neither applies, else a span with the run's background and the spacing after each character.
+ */
+function linePieces(
+  layout: ChapterLayout,
+  k: number,
+  runs: RunIndex,
+  setting: LineSetting,
+): ReactNode[] {
+  const start = layout.lines.starts[k];
+  const parts: ReactNode[] = [];
+  let r = runAt(runs, start);
+  for (const piece of setting.pieces) {
+    const pieceEnd = start + piece.end;
+    let from = start + piece.start;
+    while (from < pieceEnd) {
+      while (r + 1 < runs.starts.length && runs.starts[r] + runs.text.runs[r].text.length <= from) {
+        r++;
+      }
+      const run = runs.text.runs[r];
+      const to = Math.min(pieceEnd, runs.starts[r] + run.text.length);
+      const text = visible(layout.plainText.slice(from, to));
+      const bg = run.style.background;
+      if (text && bg === undefined && piece.spacing === 0) {
+        parts.push(text);
+      } else if (text) {
+        parts.push(
+          <span
+            key={from}
+            className={bg === undefined ? undefined : 'lq-page-mark'}
+            style={{
+              backgroundColor: bg === undefined ? undefined : cssColor(bg),
+              letterSpacing: piece.spacing === 0 ? undefined : `${piece.spacing}px`,
+            }}
+          >
+            {text}
+          </span>,
+        );
+      }
+      from = to;
+    }
+  }
+  return parts;
+}
+
 function pageLines(layout: ChapterLayout, pageIndex: number, runs: RunIndex): ReactNode[] {
   const page = layout.pages[Math.min(Math.max(pageIndex, 0), layout.pages.length - 1)];
   const lines = layout.lines;
   const out: ReactNode[] = [];
   if (lines.lineCount === 0) return out;
   for (let k = page.startLine; k <= page.endLine; k++) {
-    const start = lines.starts[k];
-    const end = lines.ends[k];
-    const raw = layout.plainText.slice(start, end);
+    const raw = layout.plainText.slice(lines.starts[k], lines.ends[k]);
     if (isBlank(visible(raw))) continue;
     const ls = lines.styles[lines.styleIndex[k]];
+    const setting = lines.lineSetting(k);
     const style: CSSProperties = {
       ...textStyleCss(ls.style, ls.fontPx),
       ...lineBoxCss(
@@ -129,28 +177,11 @@ function pageLines(layout: ChapterLayout, pageIndex: number, runs: RunIndex): Re
         lines.ascents[k],
         ls,
       ),
+      textIndent: setting.indent === 0 ? undefined : `${setting.indent}px`,
     };
-    const parts: ReactNode[] = [];
-    for (let r = runAt(runs, start); r < runs.text.runs.length && runs.starts[r] < end; r++) {
-      const run = runs.text.runs[r];
-      const from = Math.max(start, runs.starts[r]);
-      const to = Math.min(end, runs.starts[r] + run.text.length);
-      const piece = visible(layout.plainText.slice(from, to));
-      if (!piece) continue;
-      const bg = run.style.background;
-      parts.push(
-        bg === undefined ? (
-          piece
-        ) : (
-          <span key={from} className="lq-page-mark" style={{ backgroundColor: cssColor(bg) }}>
-            {piece}
-          </span>
-        ),
-      );
-    }
     out.push(
       <div key={k} className="lq-page-line" style={style} data-line={k}>
-        {parts}
+        {linePieces(layout, k, runs, setting)}
       </div>,
     );
   }
