@@ -46,6 +46,14 @@ export interface TextMeasurer {
   clear(): void;
 }
 
+/** Where the runs of one font come from: measured in `measuredIn`, then scaled by `scale`. */
+interface RunFont {
+  readonly font: string;
+  readonly measuredIn: string;
+  readonly scale: number;
+  readonly runs: Map<string, RunMetrics>;
+}
+
 interface Prepared {
   readonly prepared: PreparedTextWithSegments;
   /** UTF-16 start of each segment, plus the text's length at the end. */
@@ -100,7 +108,10 @@ export class PretextMeasurer implements TextMeasurer {
   private readonly _metrics = new Map<string, FontMetrics>();
   private readonly _linear = new Map<string, boolean>();
   private readonly _runs = new Map<string, Map<string, RunMetrics>>();
-  private _lastRuns: { font: string; runs: Map<string, RunMetrics> } | null = null;
+  /** The font runs were last measured for, and where they are kept. */
+  private _runFont: RunFont | null = null;
+  /** Per family, the size its runs are measured in. */
+  private readonly _runSizes = new Map<string, number>();
   /** The font last set on the context: setting one costs a parse, reading one back differs. */
   private _contextFont = '';
   private _metricsContext: { font: string; measureText(t: string): TextMetrics } | null = null;
@@ -157,26 +168,61 @@ export class PretextMeasurer implements TextMeasurer {
   }
 
   measureRun(text: string, font: string): RunMetrics {
-    const runs = this._lastRuns?.font === font ? this._lastRuns.runs : this._runsOf(font);
-    let m = runs.get(text);
+    const f = this._runFont?.font === font ? this._runFont : this._resolveRunFont(font);
+    let m = f.runs.get(text);
     if (!m) {
-      const tm = this._contextIn(font).measureText(text);
+      const tm = this._contextIn(f.measuredIn).measureText(text);
       m = {
         advance: tm.width,
         inkLeft: -tm.actualBoundingBoxLeft,
         inkRight: tm.actualBoundingBoxRight,
       };
-      if (runs.size >= maxRunsPerFont) runs.clear();
-      runs.set(text, m);
+      if (f.runs.size >= maxRunsPerFont) f.runs.clear();
+      f.runs.set(text, m);
     }
-    return m;
+    const k = f.scale;
+    return k === 1
+      ? m
+      : { advance: m.advance * k, inkLeft: m.inkLeft * k, inkRight: m.inkRight * k };
+  }
+
+  /**
+   * Runs measured in one size of a family serve every size it scales linearly to, as the
+   * breaker's widths do (see _scalesLinearly): a drag over the font-size slider then measures
+   * nothing new, and the canvas never has to look the face up in each new size.
+   */
+  private _resolveRunFont(font: string): RunFont {
+    let measuredIn = font;
+    let scale = 1;
+    const parts = splitFont(font);
+    if (parts) {
+      const [px, family] = parts;
+      const ref = this._runSizes.get(family);
+      if (ref === undefined) {
+        this._runSizes.set(family, px);
+      } else if (ref !== px && this._scalesLinearly(family, ref, px)) {
+        measuredIn = `${ref}px ${family}`;
+        scale = px / ref;
+      }
+    }
+    let runs = this._runs.get(measuredIn);
+    if (runs) {
+      this._runs.delete(measuredIn);
+    } else {
+      if (this._runs.size >= maxRunFonts) this._runs.delete(this._runs.keys().next().value!);
+      runs = new Map();
+    }
+    this._runs.set(measuredIn, runs);
+    this._runFont = { font, measuredIn, scale, runs };
+    return this._runFont;
   }
 
   clear(): void {
     this._prepared.clear();
     this._metrics.clear();
     this._runs.clear();
-    this._lastRuns = null;
+    this._runSizes.clear();
+    this._runFont = null;
     // A face that arrived since is only picked up by setting the font again.
     this._contextFont = '';
     this._linear.clear();
@@ -218,20 +264,6 @@ export class PretextMeasurer implements TextMeasurer {
       this._contextFont = font;
     }
     return ctx;
-  }
-
-  /** The runs measured in `font`, made the most recently used. */
-  private _runsOf(font: string): Map<string, RunMetrics> {
-    let runs = this._runs.get(font);
-    if (runs) {
-      this._runs.delete(font);
-    } else {
-      if (this._runs.size >= maxRunFonts) this._runs.delete(this._runs.keys().next().value!);
-      runs = new Map();
-    }
-    this._runs.set(font, runs);
-    this._lastRuns = { font, runs };
-    return runs;
   }
 
   private _touch(key: string): Prepared | undefined {
