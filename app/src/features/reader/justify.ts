@@ -34,30 +34,36 @@ export interface LineFrame {
   readonly lastOfParagraph: boolean;
 }
 
-type Mark = 'open' | 'close' | 'stop' | 'middle' | null;
+// Kinds of unit a line is cut into:
+// WIDE: one CJK grapheme (ideograph, kana, full-width form or mark); it takes the spacing after it.
+// RUN: a run of dashes or ellipses, kept in one piece so that the run stays unbroken.
+// WORD: letters, digits and everything else that is not CJK, kept together as the browser shapes it.
+// SPACE: white space between words; it takes the spacing of the word gap on its last character.
+// IDEO: U+3000, the paragraph indent; it never stretches.
+// TAB: a tab, as wide as the way to the next tab stop.
+const WIDE = 0;
+const RUN = 1;
+const WORD = 2;
+const SPACE = 3;
+const IDEO = 4;
+const TAB = 5;
 
-/**
- * wide: one CJK grapheme (ideograph, kana, full-width form or mark); it takes the spacing after it.
- * run: a run of dashes or ellipses, kept in one piece so that the run stays unbroken.
- * word: letters, digits and everything else that is not CJK, kept together as the browser shapes it.
- * space: white space between words; it takes the spacing of the word gap on its last character.
- * ideo: U+3000, the paragraph indent; it never stretches.
- */
-type Kind = 'wide' | 'run' | 'word' | 'space' | 'ideo' | 'tab';
+// Marks among the WIDE units.
+const NONE = 0;
+const OPEN = 1;
+const CLOSE = 2;
+const STOP = 3;
+const MIDDLE = 4;
 
-interface Unit {
-  readonly start: number;
-  end: number;
-  readonly kind: Kind;
-  readonly mark: Mark;
+const markTable = new Map<number, number>();
+for (const [chars, mark] of [
+  ['“‘（〔［｛〈《「『【〖〘〚｟〝', OPEN],
+  ['”’）〕］｝〉》」』】〗〙〛｠〞〟、。，．', CLOSE],
+  ['：；！？', STOP],
+  ['・‧', MIDDLE],
+] as const) {
+  for (let i = 0; i < chars.length; i++) markTable.set(chars.charCodeAt(i), mark);
 }
-
-const opening = '“‘（〔［｛〈《「『【〖〘〚｟〝';
-const closing = '”’）〕］｝〉》」』】〗〙〛｠〞〟、。，．';
-const stops = '：；！？';
-const middles = '・‧';
-/** Marks set as one unbroken run: the double dash and the double ellipsis. */
-const runs = '\u2014\u2015\u2026\u22ef\u2e3a\u2e3b';
 
 /** The browser's layout unit, px. */
 const layoutUnit = 1 / 64;
@@ -69,12 +75,16 @@ const halfTolerance = 0.06;
 /** A mark narrower than this part of an em has no blank half to give up. */
 const fullWidth = 0.9;
 
-function markOf(c: string): Mark {
-  if (opening.includes(c)) return 'open';
-  if (closing.includes(c)) return 'close';
-  if (stops.includes(c)) return 'stop';
-  if (middles.includes(c)) return 'middle';
-  return null;
+/** Marks set as one unbroken run: the dashes and the ellipses that are doubled in Chinese. */
+function isRun(cp: number): boolean {
+  return (
+    cp === 0x2014 ||
+    cp === 0x2015 ||
+    cp === 0x2026 ||
+    cp === 0x22ef ||
+    cp === 0x2e3a ||
+    cp === 0x2e3b
+  );
 }
 
 function isWide(cp: number): boolean {
@@ -100,7 +110,7 @@ function isQuote(cp: number): boolean {
   return cp === 0x2018 || cp === 0x2019 || cp === 0x201c || cp === 0x201d;
 }
 
-/** White space as the page draws it (CR and FF are drawn as spaces). */
+/** White space as the page draws it (CR, VT and FF are drawn as spaces). */
 function isSpace(c: number): boolean {
   return (
     c === 0x20 ||
@@ -132,93 +142,124 @@ function isAttached(cp: number): boolean {
 }
 
 function isWordChar(cp: number): boolean {
-  return !isWide(cp) && !isSpace(cp) && cp !== 0x09 && !runs.includes(String.fromCodePoint(cp));
+  return !isWide(cp) && !isSpace(cp) && cp !== 0x09 && !isRun(cp) && cp !== 0x3000;
 }
 
-function splitUnits(text: string): Unit[] {
-  const units: Unit[] = [];
+function codePointAt(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+    const d = text.charCodeAt(i + 1);
+    if (d >= 0xdc00 && d <= 0xdfff) return ((c - 0xd800) << 10) + (d - 0xdc00) + 0x10000;
+  }
+  return c;
+}
+
+/**
+ * The units of one line, kept in arrays that grow with the longest line and are used again for
+ * the next: a page sets a few dozen lines at a time, and a drag over the font-size slider sets
+ * them all again in every size.
+ */
+class Units {
+  count = 0;
+  starts = new Int32Array(64);
+  ends = new Int32Array(64);
+  kinds = new Uint8Array(64);
+  marks = new Uint8Array(64);
+  advance = new Float64Array(64);
+  halfStart = new Float64Array(64);
+  halfEnd = new Float64Array(64);
+  /** Spacing after the unit that does not depend on the line's share. */
+  after = new Float64Array(64);
+  /** 1 where the gap after the unit is set solid, 2 where it stretches by the share. */
+  gap = new Uint8Array(64);
+
+  push(start: number, end: number, kind: number, mark: number): void {
+    if (this.count === this.starts.length) this.grow();
+    const i = this.count++;
+    this.starts[i] = start;
+    this.ends[i] = end;
+    this.kinds[i] = kind;
+    this.marks[i] = mark;
+    this.halfStart[i] = 0;
+    this.halfEnd[i] = 0;
+    this.after[i] = 0;
+    this.gap[i] = 0;
+  }
+
+  private grow(): void {
+    const n = this.starts.length * 2;
+    const more = <T extends Int32Array | Uint8Array | Float64Array>(
+      a: T,
+      make: new (n: number) => T,
+    ) => {
+      const b = new make(n);
+      b.set(a);
+      return b;
+    };
+    this.starts = more(this.starts, Int32Array);
+    this.ends = more(this.ends, Int32Array);
+    this.kinds = more(this.kinds, Uint8Array);
+    this.marks = more(this.marks, Uint8Array);
+    this.advance = more(this.advance, Float64Array);
+    this.halfStart = more(this.halfStart, Float64Array);
+    this.halfEnd = more(this.halfEnd, Float64Array);
+    this.after = more(this.after, Float64Array);
+    this.gap = more(this.gap, Uint8Array);
+  }
+}
+
+const scratch = new Units();
+
+function splitUnits(text: string, u: Units): void {
+  u.count = 0;
+  const len = text.length;
   let i = 0;
-  while (i < text.length) {
-    const cp = text.codePointAt(i)!;
+  while (i < len) {
+    const cp = codePointAt(text, i);
     const size = cp > 0xffff ? 2 : 1;
-    const last = units.length > 0 ? units[units.length - 1] : null;
-    if (last && last.end === i && isAttached(cp)) {
-      last.end = i + size;
+    const last = u.count - 1;
+    if (last >= 0 && isAttached(cp)) {
+      let end = i + size;
       // A joiner binds the next character to the same grapheme.
-      if (cp === 0x200d && last.end < text.length) {
-        last.end += text.codePointAt(last.end)! > 0xffff ? 2 : 1;
-      }
-      i = last.end;
+      if (cp === 0x200d && end < len) end += codePointAt(text, end) > 0xffff ? 2 : 1;
+      u.ends[last] = end;
+      i = end;
       continue;
     }
-    const c = String.fromCodePoint(cp);
-    let kind: Kind;
-    if (cp === 0x09) kind = 'tab';
-    else if (isSpace(cp)) kind = 'space';
-    else if (cp === 0x3000) kind = 'ideo';
-    else if (runs.includes(c)) kind = 'run';
-    else if (isWide(cp)) kind = 'wide';
+    let kind: number;
+    if (cp === 0x09) kind = TAB;
+    else if (isSpace(cp)) kind = SPACE;
+    else if (cp === 0x3000) kind = IDEO;
+    else if (isRun(cp)) kind = RUN;
+    else if (isWide(cp)) kind = WIDE;
     else if (isQuote(cp)) {
-      const next = i + size < text.length ? text.codePointAt(i + size)! : -1;
-      const inWord = last?.kind === 'word' && next >= 0 && isWordChar(next);
-      kind = inWord ? 'word' : 'wide';
-    } else kind = 'word';
+      const inWord =
+        last >= 0 &&
+        u.kinds[last] === WORD &&
+        i + size < len &&
+        isWordChar(codePointAt(text, i + size));
+      kind = inWord ? WORD : WIDE;
+    } else kind = WORD;
+    const prev = last >= 0 ? u.kinds[last] : -1;
     const joins =
-      last &&
-      ((kind === 'word' && last.kind === 'word') ||
-        (kind === 'space' && last.kind === 'space') ||
-        (kind === 'run' && last.kind === 'run' && text.codePointAt(last.start) === cp));
-    if (joins) last.end = i + size;
-    else units.push({ start: i, end: i + size, kind, mark: kind === 'wide' ? markOf(c) : null });
+      (kind === WORD && prev === WORD) ||
+      (kind === SPACE && prev === SPACE) ||
+      (kind === RUN && prev === RUN && codePointAt(text, u.starts[last]) === cp);
+    if (joins) u.ends[last] = i + size;
+    else u.push(i, i + size, kind, kind === WIDE ? (markTable.get(cp) ?? NONE) : NONE);
     i += size;
   }
-  return units;
 }
 
-function isTrailingBlank(u: Unit): boolean {
-  return u.kind === 'space' || u.kind === 'ideo' || u.kind === 'tab';
-}
-
-/** The text in pieces of one spacing each, `after[i]` after each grapheme of unit i < n. */
-function piecesOf(
-  text: string,
-  units: readonly Unit[],
-  n: number,
-  after: Float64Array,
-): SpacingPiece[] {
-  const pieces: SpacingPiece[] = [];
-  const push = (start: number, end: number, spacing: number) => {
-    if (end <= start) return;
-    const prev = pieces[pieces.length - 1];
-    if (prev && prev.end === start && Math.abs(prev.spacing - spacing) < 1e-9) {
-      pieces[pieces.length - 1] = { start: prev.start, end, spacing: prev.spacing };
-    } else {
-      pieces.push({ start, end, spacing });
-    }
-  };
-  let at = 0;
-  for (let i = 0; i < units.length; i++) {
-    const u = units[i];
-    const s = i < n ? after[i] : 0;
-    if (u.start > at) push(at, u.start, 0);
-    if (s === 0) {
-      push(u.start, u.end, 0);
-    } else {
-      // A word space takes its spacing on its last character only.
-      const from = u.kind === 'space' ? u.end - 1 : u.start;
-      push(u.start, from, 0);
-      push(from, u.end, s);
-    }
-    at = u.end;
-  }
-  if (at < text.length) push(at, text.length, 0);
-  return pieces;
+function unitText(text: string, u: Units, i: number): string {
+  const t = text.slice(u.starts[i], u.ends[i]);
+  return u.kinds[i] === SPACE ? t.replace(/[\r\f\v]/g, ' ') : t;
 }
 
 /** A line with a tab is set as it comes: its tab stops depend on everything before them. */
 function setWithTabs(
   text: string,
-  units: readonly Unit[],
+  u: Units,
   visible: number,
   measure: (text: string) => RunMetrics,
 ): LineSetting {
@@ -226,12 +267,11 @@ function setWithTabs(
   const stop = 8 * space;
   let x = 0;
   for (let i = 0; i < visible; i++) {
-    const u = units[i];
-    if (u.kind !== 'tab') {
-      x += measure(pieceText(text, u)).advance;
+    if (u.kinds[i] !== TAB) {
+      x += measure(unitText(text, u, i)).advance;
       continue;
     }
-    for (let t = u.start; t < u.end; t++) {
+    for (let t = u.starts[i]; t < u.ends[i]; t++) {
       if (text.charCodeAt(t) !== 0x09) continue;
       let next = stop > 0 ? (Math.floor(x / stop) + 1) * stop : x;
       if (stop > 0 && next - x < space / 2) next += stop;
@@ -246,9 +286,45 @@ function setWithTabs(
   };
 }
 
-function pieceText(text: string, u: Unit): string {
-  const t = text.slice(u.start, u.end);
-  return u.kind === 'space' ? t.replace(/[\r\f\v]/g, ' ') : t;
+interface Part {
+  start: number;
+  end: number;
+  fixed: number;
+  stretch: number;
+}
+
+/**
+ * The text in pieces of one spacing each: after each grapheme of unit i < n, its fixed spacing,
+ * plus the line's share where its gap stretches. Built for any share, so the pieces are known
+ * before the share is.
+ */
+function partsOf(text: string, u: Units, n: number): Part[] {
+  const parts: Part[] = [];
+  const push = (start: number, end: number, fixed: number, stretch: number) => {
+    if (end <= start) return;
+    const prev = parts[parts.length - 1];
+    if (prev && prev.stretch === stretch && Math.abs(prev.fixed - fixed) < 1e-9) prev.end = end;
+    else parts.push({ start, end, fixed, stretch });
+  };
+  let at = 0;
+  for (let i = 0; i < u.count; i++) {
+    const start = u.starts[i];
+    const end = u.ends[i];
+    const fixed = i < n ? u.after[i] : 0;
+    const stretch = i < n && u.gap[i] === 2 ? 1 : 0;
+    if (start > at) push(at, start, 0, 0);
+    if (fixed === 0 && stretch === 0) {
+      push(start, end, 0, 0);
+    } else {
+      // A word space takes its spacing on its last character only.
+      const from = u.kinds[i] === SPACE ? end - 1 : start;
+      push(start, from, 0, 0);
+      push(from, end, fixed, stretch);
+    }
+    at = end;
+  }
+  if (at < text.length) push(at, text.length, 0, 0);
+  return parts;
 }
 
 /**
@@ -268,86 +344,78 @@ export function setLine(
   frame: LineFrame,
   measure: (text: string) => RunMetrics,
 ): LineSetting {
-  const units = splitUnits(text);
-  let n = units.length;
-  while (n > 0 && isTrailingBlank(units[n - 1])) n--;
-  if (units.some((u) => u.kind === 'tab')) return setWithTabs(text, units, n, measure);
+  const u = scratch;
+  splitUnits(text, u);
+  let n = u.count;
+  while (n > 0 && (u.kinds[n - 1] === SPACE || u.kinds[n - 1] === IDEO || u.kinds[n - 1] === TAB)) {
+    n--;
+  }
+  for (let i = 0; i < u.count; i++) {
+    if (u.kinds[i] === TAB) return setWithTabs(text, u, n, measure);
+  }
 
-  const advance = new Float64Array(n);
-  const halfStart = new Float64Array(n);
-  const halfEnd = new Float64Array(n);
+  const { advance, halfStart, halfEnd, after, gap, kinds, marks } = u;
   for (let i = 0; i < n; i++) {
-    const u = units[i];
-    const m = measure(pieceText(text, u));
+    const m = measure(unitText(text, u, i));
     advance[i] = m.advance;
-    if (u.mark === null || m.advance < fullWidth * frame.em) continue;
+    if (marks[i] === NONE || m.advance < fullWidth * frame.em) continue;
     const half = m.advance / 2;
     const slack = m.advance * halfTolerance;
     if (m.inkLeft >= half - slack) halfStart[i] = half;
     if (m.advance - m.inkRight >= half - slack) halfEnd[i] = half;
   }
 
-  const after = new Float64Array(n);
-  const solid = new Uint8Array(n);
-  const indent = n > 0 && units[0].mark === 'open' && halfStart[0] > 0 ? -halfStart[0] : 0;
+  const indent = n > 0 && marks[0] === OPEN && halfStart[0] > 0 ? -halfStart[0] : 0;
   for (let i = 0; i + 1 < n; i++) {
-    const a = units[i];
-    const b = units[i + 1];
-    const aCloses = (a.mark === 'close' || a.mark === 'stop') && halfEnd[i] > 0;
-    if (b.mark === 'open' && halfStart[i + 1] > 0) {
-      if (a.kind === 'ideo' || a.mark === 'open' || a.mark === 'middle' || aCloses) {
+    const a = marks[i];
+    const b = marks[i + 1];
+    const aCloses = (a === CLOSE || a === STOP) && halfEnd[i] > 0;
+    if (b === OPEN && halfStart[i + 1] > 0) {
+      if (kinds[i] === IDEO || a === OPEN || a === MIDDLE || aCloses) {
         after[i] -= halfStart[i + 1];
-        solid[i] = 1;
+        gap[i] = 1;
       }
-    } else if (aCloses && (b.mark === 'close' || b.mark === 'middle')) {
+    } else if (aCloses && (b === CLOSE || b === MIDDLE)) {
       after[i] -= halfEnd[i];
-      solid[i] = 1;
+      gap[i] = 1;
     }
   }
 
   let natural = indent;
   for (let i = 0; i < n; i++) natural += advance[i] + after[i];
   const column = frame.column;
-  if (n > 0 && natural > column + 1e-6) {
-    const end = units[n - 1];
-    if (end.mark === 'close' || end.mark === 'stop') {
-      after[n - 1] -= halfEnd[n - 1];
-      natural -= halfEnd[n - 1];
-    }
+  if (n > 0 && natural > column + 1e-6 && (marks[n - 1] === CLOSE || marks[n - 1] === STOP)) {
+    after[n - 1] -= halfEnd[n - 1];
+    natural -= halfEnd[n - 1];
   }
 
   // The gaps that stretch: after a CJK character (not into a word space, which stretches on its
   // own), and each word space between two words.
-  const gap = new Uint8Array(n);
   let gaps = 0;
   for (let i = 0; i + 1 < n; i++) {
-    const u = units[i];
-    const stretches =
-      (u.kind === 'wide' && !solid[i] && units[i + 1].kind !== 'space') ||
-      (u.kind === 'space' && i > 0);
-    if (stretches) {
-      gap[i] = 1;
+    const k = kinds[i];
+    if ((k === WIDE && gap[i] === 0 && kinds[i + 1] !== SPACE) || (k === SPACE && i > 0)) {
+      gap[i] = 2;
       gaps++;
     }
   }
+
   // The browser rounds the width of every piece it draws up to its layout unit, so a line that
   // should end exactly at the edge is set that many units short of it, and a highlight may cut
   // it into a few more pieces.
-  const spread = (target: number) => {
-    const room = target - natural;
-    return gaps === 0 ? 0 : (frame.lastOfParagraph ? Math.min(0, room) : room) / gaps;
-  };
-  const spaced = (share: number) => {
-    const s = Float64Array.from(after);
-    if (share !== 0) for (let i = 0; i < n; i++) if (gap[i]) s[i] += share;
-    return piecesOf(text, units, n, s);
-  };
-  let share = spread(column);
-  let pieces = spaced(share);
-  const rounding = (pieces.length + highlightCuts) * layoutUnit;
-  if (share !== 0 || natural > column - rounding) {
-    share = spread(column - rounding);
-    pieces = spaced(share);
+  const parts = partsOf(text, u, n);
+  const target = column - (parts.length + highlightCuts) * layoutUnit;
+  const room = target - natural;
+  const share = gaps === 0 ? 0 : (frame.lastOfParagraph ? Math.min(0, room) : room) / gaps;
+  const pieces: SpacingPiece[] = [];
+  for (const p of parts) {
+    const spacing = p.fixed + p.stretch * share;
+    const prev = pieces[pieces.length - 1];
+    if (prev && Math.abs(prev.spacing - spacing) < 1e-9) {
+      pieces[pieces.length - 1] = { start: prev.start, end: p.end, spacing: prev.spacing };
+    } else {
+      pieces.push({ start: p.start, end: p.end, spacing });
+    }
   }
 
   return {
