@@ -55,10 +55,15 @@ export function correctDashWidths(ctx: MeasureContext): void {
 export const fakeAscentEm = 0.8;
 export const fakeDescentEm = 0.2;
 
+/** Full-width in the stand-in, as in a zh-Hans face: CJK, and the curly quotes and dashes. */
 function isWide(c: number): boolean {
   return (
     (c >= 0x1100 && c <= 0x115f) ||
     c === 0x2014 ||
+    c === 0x2018 ||
+    c === 0x2019 ||
+    c === 0x201c ||
+    c === 0x201d ||
     c === 0x2026 ||
     (c >= 0x2e80 && c <= 0xa4cf) ||
     (c >= 0xac00 && c <= 0xd7a3) ||

@@ -113,50 +113,63 @@ function lineBoxCss(
   };
 }
 
-/**
- * The characters of [start, end) as runs of one highlight and one spacing each: plain text where
- * neither applies, else a span with the run's background and the spacing after each character.
- */
-function linePieces(
+/** The characters [from, to) of a line that starts at `lineStart`, each piece with its spacing. */
+function spacedText(
+  layout: ChapterLayout,
+  lineStart: number,
+  setting: LineSetting,
+  from: number,
+  to: number,
+): ReactNode[] {
+  const out: ReactNode[] = [];
+  for (const piece of setting.pieces) {
+    const a = Math.max(from, lineStart + piece.start);
+    const b = Math.min(to, lineStart + piece.end);
+    if (a >= b) continue;
+    const text = visible(layout.plainText.slice(a, b));
+    if (!text) continue;
+    out.push(
+      piece.spacing === 0 ? (
+        text
+      ) : (
+        <span key={a} style={{ letterSpacing: `${piece.spacing}px` }}>
+          {text}
+        </span>
+      ),
+    );
+  }
+  return out;
+}
+
+/** Line k as the layout set it: the read-aloud marks, and inside them the spaced pieces. */
+function lineContent(
   layout: ChapterLayout,
   k: number,
   runs: RunIndex,
   setting: LineSetting,
 ): ReactNode[] {
   const start = layout.lines.starts[k];
-  const parts: ReactNode[] = [];
-  let r = runAt(runs, start);
-  for (const piece of setting.pieces) {
-    const pieceEnd = start + piece.end;
-    let from = start + piece.start;
-    while (from < pieceEnd) {
-      while (r + 1 < runs.starts.length && runs.starts[r] + runs.text.runs[r].text.length <= from) {
-        r++;
-      }
-      const run = runs.text.runs[r];
-      const to = Math.min(pieceEnd, runs.starts[r] + run.text.length);
-      const text = visible(layout.plainText.slice(from, to));
-      const bg = run.style.background;
-      if (text && bg === undefined && piece.spacing === 0) {
-        parts.push(text);
-      } else if (text) {
-        parts.push(
-          <span
-            key={from}
-            className={bg === undefined ? undefined : 'lq-page-mark'}
-            style={{
-              backgroundColor: bg === undefined ? undefined : cssColor(bg),
-              letterSpacing: piece.spacing === 0 ? undefined : `${piece.spacing}px`,
-            }}
-          >
-            {text}
-          </span>,
-        );
-      }
-      from = to;
+  const pieces = setting.pieces;
+  const end = pieces.length === 0 ? start : start + pieces[pieces.length - 1].end;
+  const out: ReactNode[] = [];
+  for (let r = runAt(runs, start); r < runs.text.runs.length && runs.starts[r] < end; r++) {
+    const run = runs.text.runs[r];
+    const from = Math.max(start, runs.starts[r]);
+    const to = Math.min(end, runs.starts[r] + run.text.length);
+    if (from >= to) continue;
+    const text = spacedText(layout, start, setting, from, to);
+    const bg = run.style.background;
+    if (bg === undefined) {
+      out.push(...text);
+    } else {
+      out.push(
+        <span key={`m${from}`} className="lq-page-mark" style={{ backgroundColor: cssColor(bg) }}>
+          {text}
+        </span>,
+      );
     }
   }
-  return parts;
+  return out;
 }
 
 function pageLines(layout: ChapterLayout, pageIndex: number, runs: RunIndex): ReactNode[] {
@@ -181,7 +194,7 @@ function pageLines(layout: ChapterLayout, pageIndex: number, runs: RunIndex): Re
     };
     out.push(
       <div key={k} className="lq-page-line" style={style} data-line={k}>
-        {linePieces(layout, k, runs, setting)}
+        {lineContent(layout, k, runs, setting)}
       </div>,
     );
   }
