@@ -46,10 +46,10 @@ export interface TextMeasurer {
   clear(): void;
 }
 
-/** Where the runs of one font come from: measured in `measuredIn`, then scaled by `scale`. */
+/** The runs kept for one font, and where new ones come from: `source` scaled by `scale`, or the font itself. */
 interface RunFont {
   readonly font: string;
-  readonly measuredIn: string;
+  readonly source: string | null;
   readonly scale: number;
   readonly runs: Map<string, RunMetrics>;
 }
@@ -171,19 +171,39 @@ export class PretextMeasurer implements TextMeasurer {
     const f = this._runFont?.font === font ? this._runFont : this._resolveRunFont(font);
     let m = f.runs.get(text);
     if (!m) {
-      const tm = this._contextIn(f.measuredIn).measureText(text);
+      if (f.source) {
+        const k = f.scale;
+        const s = this._measuredRun(f.source, text);
+        m = { advance: s.advance * k, inkLeft: s.inkLeft * k, inkRight: s.inkRight * k };
+      } else {
+        const tm = this._contextIn(font).measureText(text);
+        m = {
+          advance: tm.width,
+          inkLeft: -tm.actualBoundingBoxLeft,
+          inkRight: tm.actualBoundingBoxRight,
+        };
+      }
+      if (f.runs.size >= maxRunsPerFont) f.runs.clear();
+      f.runs.set(text, m);
+    }
+    return m;
+  }
+
+  /** A run measured in `font` itself. */
+  private _measuredRun(font: string, text: string): RunMetrics {
+    const runs = this._runsIn(font);
+    let m = runs.get(text);
+    if (!m) {
+      const tm = this._contextIn(font).measureText(text);
       m = {
         advance: tm.width,
         inkLeft: -tm.actualBoundingBoxLeft,
         inkRight: tm.actualBoundingBoxRight,
       };
-      if (f.runs.size >= maxRunsPerFont) f.runs.clear();
-      f.runs.set(text, m);
+      if (runs.size >= maxRunsPerFont) runs.clear();
+      runs.set(text, m);
     }
-    const k = f.scale;
-    return k === 1
-      ? m
-      : { advance: m.advance * k, inkLeft: m.inkLeft * k, inkRight: m.inkRight * k };
+    return m;
   }
 
   /**
@@ -192,7 +212,7 @@ export class PretextMeasurer implements TextMeasurer {
    * nothing new, and the canvas never has to look the face up in each new size.
    */
   private _resolveRunFont(font: string): RunFont {
-    let measuredIn = font;
+    let source: string | null = null;
     let scale = 1;
     const parts = splitFont(font);
     if (parts) {
@@ -201,20 +221,25 @@ export class PretextMeasurer implements TextMeasurer {
       if (ref === undefined) {
         this._runSizes.set(family, px);
       } else if (ref !== px && this._scalesLinearly(family, ref, px)) {
-        measuredIn = `${ref}px ${family}`;
+        source = `${ref}px ${family}`;
         scale = px / ref;
       }
     }
-    let runs = this._runs.get(measuredIn);
+    this._runFont = { font, source, scale, runs: this._runsIn(font) };
+    return this._runFont;
+  }
+
+  /** The runs kept for `font`, made the most recently used. */
+  private _runsIn(font: string): Map<string, RunMetrics> {
+    let runs = this._runs.get(font);
     if (runs) {
-      this._runs.delete(measuredIn);
+      this._runs.delete(font);
     } else {
       if (this._runs.size >= maxRunFonts) this._runs.delete(this._runs.keys().next().value!);
       runs = new Map();
     }
-    this._runs.set(measuredIn, runs);
-    this._runFont = { font, measuredIn, scale, runs };
-    return this._runFont;
+    this._runs.set(font, runs);
+    return runs;
   }
 
   clear(): void {
