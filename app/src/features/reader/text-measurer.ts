@@ -46,10 +46,16 @@ export interface TextMeasurer {
   clear(): void;
 }
 
+/** Runs as measured in one font. */
+interface RunSource {
+  readonly font: string;
+  readonly runs: Map<string, RunMetrics>;
+}
+
 /** The runs kept for one font, and where new ones come from: `source` scaled by `scale`, or the font itself. */
 interface RunFont {
   readonly font: string;
-  readonly source: string | null;
+  readonly source: RunSource | null;
   readonly scale: number;
   readonly runs: Map<string, RunMetrics>;
 }
@@ -189,19 +195,18 @@ export class PretextMeasurer implements TextMeasurer {
     return m;
   }
 
-  /** A run measured in `font` itself. */
-  private _measuredRun(font: string, text: string): RunMetrics {
-    const runs = this._runsIn(font);
-    let m = runs.get(text);
+  /** A run measured in the source's own font. */
+  private _measuredRun(source: RunSource, text: string): RunMetrics {
+    let m = source.runs.get(text);
     if (!m) {
-      const tm = this._contextIn(font).measureText(text);
+      const tm = this._contextIn(source.font).measureText(text);
       m = {
         advance: tm.width,
         inkLeft: -tm.actualBoundingBoxLeft,
         inkRight: tm.actualBoundingBoxRight,
       };
-      if (runs.size >= maxRunsPerFont) runs.clear();
-      runs.set(text, m);
+      if (source.runs.size >= maxRunsPerFont) source.runs.clear();
+      source.runs.set(text, m);
     }
     return m;
   }
@@ -212,7 +217,7 @@ export class PretextMeasurer implements TextMeasurer {
    * nothing new, and the canvas never has to look the face up in each new size.
    */
   private _resolveRunFont(font: string): RunFont {
-    let source: string | null = null;
+    let source: RunSource | null = null;
     let scale = 1;
     const parts = splitFont(font);
     if (parts) {
@@ -221,7 +226,8 @@ export class PretextMeasurer implements TextMeasurer {
       if (ref === undefined) {
         this._runSizes.set(family, px);
       } else if (ref !== px && this._scalesLinearly(family, ref, px)) {
-        source = `${ref}px ${family}`;
+        const sourceFont = `${ref}px ${family}`;
+        source = { font: sourceFont, runs: this._runsIn(sourceFont) };
         scale = px / ref;
       }
     }
