@@ -15,7 +15,8 @@
 // - `titleFontSize`, `footerLeftText`, `footerRightText` are the texts and sizes the column shows.
 // The engine itself: `new ChapterPaginator(content, prefs, size, textScale).paginate()` after
 // `loadFont` of each of `paginatorFonts(prefs, textScale)`; `layout.lines` is the laid-out text
-// (caret offsets, hit tests), `pageContentStart` the content offset a page begins at.
+// (caret offsets, hit tests, each line's setting), `pageContentStart` the content offset a page
+// begins at.
 
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
