@@ -43,7 +43,9 @@ export class LaidOutText {
   readonly styleIndex: Uint16Array;
   readonly styles: readonly LineStyle[];
   /** Set on first use: pagination needs none of them, a page only its own lines'. */
-  private readonly _settings: (LineSetting | undefined)[];
+  private _settings: (LineSetting | undefined)[] | null = null;
+  /** The text's characters, joined when the first line is set. */
+  private _text: string | null = null;
 
   constructor(
     readonly length: number,
@@ -58,7 +60,7 @@ export class LaidOutText {
     styles: readonly LineStyle[],
     readonly maxWidth: number,
     readonly textScale: number,
-    private readonly _text: string,
+    private readonly _source: StyledText,
     private readonly _measurer: TextMeasurer,
   ) {
     const n = lines.length;
@@ -72,7 +74,6 @@ export class LaidOutText {
     this.bottoms = new Float64Array(n);
     this.styleIndex = new Uint16Array(n);
     this.styles = styles;
-    this._settings = new Array<LineSetting | undefined>(n);
     let y = 0;
     for (let k = 0; k < n; k++) {
       const l = lines[k];
@@ -104,21 +105,21 @@ export class LaidOutText {
    * the column; none passes it unless a single character is wider than the column.
    */
   lineSetting(k: number): LineSetting {
-    let s = this._settings[k];
+    const settings = (this._settings ??= new Array<LineSetting | undefined>(this.lineCount));
+    let s = settings[k];
     if (!s) {
+      const text = (this._text ??= plainTextOf(this._source));
       const start = this.starts[k];
       const owned = this.ends[k];
-      const end = owned > start && this._text.charCodeAt(owned - 1) === 10 ? owned - 1 : owned;
+      const end = owned > start && text.charCodeAt(owned - 1) === 10 ? owned - 1 : owned;
       const ls = this.styles[this.styleIndex[k]];
       const frame = {
         column: this.maxWidth,
         em: ls.fontPx,
         lastOfParagraph: end < owned || k === this.lineCount - 1,
       };
-      s = setLine(this._text.slice(start, end), frame, (t) =>
-        this._measurer.measureRun(t, ls.font),
-      );
-      this._settings[k] = s;
+      s = setLine(text.slice(start, end), frame, (t) => this._measurer.measureRun(t, ls.font));
+      settings[k] = s;
     }
     return s;
   }
@@ -255,7 +256,7 @@ export function layoutStyledText(
     }
     total += t.length;
   }
-  if (total === 0) return new LaidOutText(0, [], styles, width, textScale, '', measurer);
+  if (total === 0) return new LaidOutText(0, [], styles, width, textScale, text, measurer);
   // Text that ends with a line feed shows the empty line after it, as any text view does.
   pieces.push(
     piece ?? {
@@ -322,5 +323,5 @@ export function layoutStyledText(
   lines[0].ascent = styles[lines[0].style].fontAscent;
   const lastLine = lines[lines.length - 1];
   lastLine.descent = styles[lastLine.style].fontDescent;
-  return new LaidOutText(total, lines, styles, width, textScale, plainTextOf(text), measurer);
+  return new LaidOutText(total, lines, styles, width, textScale, text, measurer);
 }
