@@ -1,5 +1,6 @@
-// The reader's page view in Chromium: what it draws must be the browser's own layout of the same
-// text, line for line, and a real chapter must look finished in every reader theme.
+// The reader's page view in Chromium: it must break where the browser itself breaks the same text,
+// line for line, set every line but a paragraph's last flush to the column's right edge and none
+// past it, and a real chapter must look finished in every reader theme.
 //
 // Runs the engine straight from the app's sources on a Vite dev server of its own (random port),
 // so it does not need the app build.
@@ -22,13 +23,16 @@ interface ShowOptions {
   fontFamily?: string;
   pageIndex?: number;
   chars?: number;
+  seed?: number;
   spokenAt?: number;
 }
 
 interface CheckResult {
   lines: number;
   mismatches: { line: number; engine: string; dom: string }[];
-  tooWide: { line: number; width: number; text: string }[];
+  tooWide: { line: number; right: number; text: string }[];
+  ragged: { line: number; right: number; text: string }[];
+  worstEnd: number;
   misplaced: number[];
   offBox: { line: number; drawn: [number, number]; measured: [number, number] }[];
   columnWidth: number;
@@ -88,13 +92,25 @@ describe('page view', () => {
       'the widest settings, monospace',
       { fontSize: 32, lineHeight: 2.4, paragraphSpacing: 40, marginH: 60, fontFamily: 'monospace' },
     ],
-  ])('draws the browser’s own lines with %s', async (_, options) => {
+    ['another chapter in a narrow column', { chars: 10000, seed: 11, fontSize: 17, marginH: 60 }],
+    [
+      'a third chapter, serif at 30 px, no paragraph spacing',
+      { chars: 10000, seed: 23, fontFamily: 'serif', fontSize: 30, paragraphSpacing: 0 },
+    ],
+    [
+      'a fourth chapter, monospace at 15 px',
+      { chars: 10000, seed: 31, fontFamily: 'monospace', fontSize: 15, marginH: 14 },
+    ],
+  ])('draws the browser’s own lines with %s, set flush to the column', async (_, options) => {
     const shown = await show(options);
     expect(shown.pages).toBeGreaterThan(1);
     const r = await page.evaluate(() => (window as unknown as PageViewWindow).pageView.check());
-    // Every line is drawn on exactly one page, and none is wider than the column.
+    // Every line is drawn on exactly one page, and none passes the column's right edge.
     expect(r.misplaced).toEqual([]);
-    expect(r.tooWide).toEqual([]);
+    expect(r.tooWide.slice(0, 5)).toEqual([]);
+    // Every line but a paragraph's last ends within a pixel of that edge.
+    expect(r.ragged.slice(0, 5)).toEqual([]);
+    expect(r.worstEnd).toBeLessThan(1);
     // Each drawn line is its measured line box, inside its page's box.
     expect(r.offBox.slice(0, 5)).toEqual([]);
     // Line starts are the browser's own (allowing a stray font-dependent difference).

@@ -69,6 +69,8 @@ let longRead: { book: BookJson; chapters: ChapterMetaJson[] };
 let shortChapter: { book: BookJson; chapter: ChapterMetaJson };
 /** The seeded book with the most chapters. */
 let longestBook: BookJson;
+/** Every seeded book. */
+let seededBooks: BookJson[] = [];
 
 beforeAll(async () => {
   browser = await chromium.launch({
@@ -77,6 +79,7 @@ beforeAll(async () => {
     args: [...launchFlags, '--autoplay-policy=no-user-gesture-required'],
   });
   const books = await allBooks();
+  seededBooks = books;
   longestBook = books.reduce((a, b) => ((b.chapter_count ?? 0) > (a.chapter_count ?? 0) ? b : a));
   let foundLong: typeof longRead | null = null;
   let foundShort: typeof shortChapter | null = null;
@@ -588,6 +591,125 @@ describe('page boxes', () => {
       },
       { initScript: setup },
     );
+  });
+});
+
+/**
+ * Where each drawn line of the shown page ends: the right edge of its last character that does not
+ * hang (spaces, the ideographic space), from the page box's left; and whether the line after it on
+ * the page continues its paragraph (it follows it directly and is not indented).
+ */
+async function drawnLineEnds(page: Page) {
+  return page.evaluate(() => {
+    const slide = document.querySelector('.swiper-slide-active')!;
+    const box = slide.querySelector('.lq-page-box')!.getBoundingClientRect();
+    const hanging = /[ \u3000\t\u00a0\u200b]/;
+    const lines = Array.from(slide.querySelectorAll<HTMLElement>('.lq-page-line'));
+    const range = document.createRange();
+    return {
+      column: box.width,
+      lines: lines.map((el, i) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        let right = Number.NaN;
+        for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+          let at = n.data.length - 1;
+          while (at >= 0 && hanging.test(n.data[at])) at--;
+          if (at < 0) continue;
+          const c = n.data.charCodeAt(at);
+          range.setStart(n, c >= 0xdc00 && c <= 0xdfff && at > 0 ? at - 1 : at);
+          range.setEnd(n, at + 1);
+          const rects = range.getClientRects();
+          right = rects[rects.length - 1].right - box.left;
+        }
+        const next = lines[i + 1];
+        const continues =
+          !!next &&
+          Number(next.dataset.line) === Number(el.dataset.line) + 1 &&
+          !(next.textContent ?? '').startsWith('\u3000');
+        return { text: el.textContent ?? '', right, continues };
+      }),
+    };
+  });
+}
+
+describe('typeset pages', () => {
+  /** 论语's first chapter and the longest of 元曲's first chapters. */
+  async function typesetChapters(): Promise<[string, string][]> {
+    const out: [string, string][] = [];
+    for (const title of ['论语', '元曲']) {
+      const book = seededBooks.find((b) => b.title === title);
+      if (!book) throw new Error(`the seeded service has no ${title}`);
+      const chapters = await firstChapters(book.id);
+      const longest = chapters.reduce((a, c) =>
+        (c.word_count ?? 0) > (a.word_count ?? 0) ? c : a,
+      );
+      out.push([title, `/reader/${book.id}/${longest.seq}`]);
+    }
+    return out;
+  }
+
+  it.each<[string, Record<string, string>]>([
+    ['the default settings', {}],
+    [
+      'serif at 22 px in a narrow column',
+      { reader_font_family: 'serif', reader_font_size: '22', reader_margin_h: '60' },
+    ],
+    [
+      'monospace at 15 px without paragraph spacing',
+      { reader_font_family: 'monospace', reader_font_size: '15', reader_paragraph_spacing: '0' },
+    ],
+    ['32 px in wide margins', { reader_font_size: '32', reader_margin_h: '40' }],
+  ])(
+    'with %s, lines of a paragraph end at the column edge and none passes it',
+    async (_, settings) => {
+      const setup = `for (const [k, v] of Object.entries(${JSON.stringify(settings)})) localStorage.setItem(k, v);`;
+      for (const [title, path] of await typesetChapters()) {
+        await withPage(
+          async (page) => {
+            const [, count] = await openReader(page, path);
+            let flush = 0;
+            for (let shown = 1; shown <= Math.min(count, 3); shown++) {
+              if (shown > 1) {
+                await page.keyboard.press('ArrowRight');
+                await expectPage(page, shown);
+                await expect
+                  .poll(() => page.locator('.swiper-slide-active .lq-page-line').count())
+                  .toBeGreaterThan(0);
+              }
+              const r = await drawnLineEnds(page);
+              for (const l of r.lines) {
+                const where = `${title} page ${shown}, column ${r.column}: ${JSON.stringify(l)}`;
+                // Layout units are 1/64 px; allow one of them for the browser's snapping.
+                expect(l.right, where).toBeLessThanOrEqual(r.column + 1 / 64);
+                if (!l.continues) continue;
+                expect(l.right, where).toBeGreaterThan(r.column - 1);
+                flush++;
+              }
+            }
+            expect(flush, title).toBeGreaterThan(3);
+          },
+          { initScript: setup },
+        );
+      }
+    },
+  );
+
+  it('论语 and 元曲 in light and night', async () => {
+    for (const [title, path] of await typesetChapters()) {
+      for (const [mode, theme] of [
+        ['light', 'white'],
+        ['night', 'gray'],
+      ]) {
+        await withPage(
+          async (page) => {
+            await openReader(page, path);
+            expect(await activePage(page).locator('.lq-page-line').count()).toBeGreaterThan(3);
+            await screenshot(page, `typeset-${title === '论语' ? 'lunyu' : 'yuanqu'}-${mode}`);
+          },
+          { initScript: `localStorage.setItem('reader_theme_id', '${theme}');` },
+        );
+      }
+    }
   });
 });
 

@@ -4,6 +4,8 @@
 // over the font-size slider that re-paginates and redraws on every division.
 //
 // Runs the engine from the sources on a Vite dev server of its own (random port).
+//   BENCH_CPU_THROTTLE=4  a four times slower CPU, roughly a mid-range phone (the targets are for
+//                         an unthrottled run and are not checked then)
 
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +22,8 @@ const targets = {
   '10k margin': { maxMs: 2 },
 };
 const dragTaskLimitMs = 50;
+/** Slows the page's CPU down by this factor (Chromium's throttling), to see a slower phone. */
+const throttle = Number(process.env.BENCH_CPU_THROTTLE) || 1;
 
 const server = await createServer({
   root: appDir,
@@ -53,13 +57,18 @@ try {
   if (process.env.BENCH_DEBUG) page.on('console', (m) => console.error(`[page] ${m.text()}`));
   await page.goto(`http://127.0.0.1:${port}/test-pages/paginate.html`);
   await page.waitForFunction(() => window.benchReady === true, null, { timeout: 120_000 });
+  if (throttle > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
+  const label = throttle > 1 ? ` (CPU ${throttle}x slower)` : '';
 
   const cases = await page.evaluate(() => window.paginateBench());
   const misses = [];
   for (const c of cases) {
     const speedup = c.domMs / c.engineMs;
     console.log(
-      `paginate ${c.size} ${c.kind}: ${c.engineMs.toFixed(1)} ms ` +
+      `paginate ${c.size} ${c.kind}${label}: ${c.engineMs.toFixed(1)} ms ` +
         `(DOM baseline ${c.domMs.toFixed(1)} ms, ${speedup.toFixed(1)}x)`,
     );
     const t = targets[`${c.size} ${c.kind}`];
@@ -69,14 +78,17 @@ try {
   }
   const drag = await page.evaluate(() => window.fontDragBench());
   console.log(
-    `paginate 10k font drag: longest step ${drag.longestStepMs.toFixed(1)} ms, ` +
+    `paginate 10k font drag${label}: longest step ${drag.longestStepMs.toFixed(1)} ms, ` +
       `median ${drag.medianStepMs.toFixed(1)} ms over ${drag.steps} steps, ` +
       `${drag.longTasks.length} tasks over ${dragTaskLimitMs} ms`,
   );
   if (drag.longestStepMs >= dragTaskLimitMs || drag.longTasks.length > 0) misses.push('font drag');
-  console.log(
-    misses.length ? `paginate targets missed: ${misses.join(', ')}` : 'paginate targets met',
-  );
+  if (throttle > 1) console.log(`paginate targets not checked${label}`);
+  else {
+    console.log(
+      misses.length ? `paginate targets missed: ${misses.join(', ')}` : 'paginate targets met',
+    );
+  }
 } catch (e) {
   failed = true;
   console.error(e);

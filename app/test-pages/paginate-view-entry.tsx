@@ -35,6 +35,8 @@ export interface ShowOptions {
   pageIndex?: number;
   /** 'sample' (default) or a synthetic chapter of this many characters. */
   chars?: number;
+  /** Which synthetic chapter (7 unless given). */
+  seed?: number;
   /** Content offset being read aloud, to show the highlight. */
   spokenAt?: number;
 }
@@ -49,8 +51,12 @@ export interface CheckResult {
   lines: number;
   /** Lines whose start differs from where the browser itself starts a line. */
   mismatches: { line: number; engine: string; dom: string }[];
-  /** Drawn lines wider than the column, beyond half a pixel. */
-  tooWide: { line: number; width: number; text: string }[];
+  /** Drawn lines whose last character ends past the column's right edge. */
+  tooWide: { line: number; right: number; text: string }[];
+  /** Drawn lines, not the last of their paragraph, that end more than 1 px before the edge. */
+  ragged: { line: number; right: number; text: string }[];
+  /** Of every drawn line that is not the last of its paragraph, where it ends farthest from the edge. */
+  worstEnd: number;
   /** Lines drawn on no page or on more than one. */
   misplaced: number[];
   /** Drawn lines whose element is not their measured line box, or lies outside the page box. */
@@ -58,7 +64,29 @@ export interface CheckResult {
   columnWidth: number;
 }
 
-const closingMarks = '，。、；：！？”’」』）》〉】〕';
+/** What a line may end with that hangs past its end unseen. */
+const hanging = /[ \u3000\t\u00a0\u200b]/;
+
+/** The right edge of the last character of `el` that does not hang, relative to `left`. */
+function lineRight(el: HTMLElement, left: number): number | null {
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  let last: { node: Text; start: number; end: number } | null = null;
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    const t = node.data;
+    let i = t.length - 1;
+    while (i >= 0 && hanging.test(t[i])) i--;
+    if (i < 0) continue;
+    // A low surrogate is drawn with the high one before it.
+    const c = t.charCodeAt(i);
+    last = { node, start: c >= 0xdc00 && c <= 0xdfff && i > 0 ? i - 1 : i, end: i + 1 };
+  }
+  if (!last) return null;
+  const range = document.createRange();
+  range.setStart(last.node, last.start);
+  range.setEnd(last.node, last.end);
+  const rects = range.getClientRects();
+  return rects.length === 0 ? null : rects[rects.length - 1].right - left;
+}
 
 const container = document.getElementById('root')!;
 const root = createRoot(container);
@@ -66,7 +94,7 @@ let current: { layout: ChapterLayout; marginH: number } | null = null;
 
 function render(
   theme: ReaderTheme,
-  o: Required<Omit<ShowOptions, 'chars' | 'spokenAt' | 'themeId'>>,
+  o: Required<Omit<ShowOptions, 'chars' | 'seed' | 'spokenAt' | 'themeId'>>,
   layout: ChapterLayout | null,
   highlight: SentenceHighlight | null,
   content: string,
@@ -113,7 +141,7 @@ async function show(opts: ShowOptions = {}): Promise<ShowResult> {
     fontFamily: opts.fontFamily ?? 'system',
     pageIndex: opts.pageIndex ?? 0,
   };
-  const content = opts.chars ? syntheticChapter(opts.chars, 7) : sampleChapter;
+  const content = opts.chars ? syntheticChapter(opts.chars, opts.seed ?? 7) : sampleChapter;
   render(theme, o, null, null, content);
   const family = o.fontFamily === 'system' ? null : o.fontFamily;
   await loadFont(cssFont({ fontFamily: family, fontSize: o.fontSize, lineHeight: 1, color: 0 }, 1));
@@ -138,6 +166,8 @@ function check(): CheckResult {
   const columnWidth = lines.maxWidth;
   const drawnOn = new Int32Array(lines.lineCount);
   const tooWide: CheckResult['tooWide'] = [];
+  const ragged: CheckResult['ragged'] = [];
+  let worstEnd = 0;
   const offBox: CheckResult['offBox'] = [];
   layout.pages.forEach((p, pageIndex) => {
     flushSync(() =>
@@ -150,7 +180,6 @@ function check(): CheckResult {
         />,
       ),
     );
-    const range = document.createRange();
     const box = document.querySelector('.lq-page-box')!.getBoundingClientRect();
     for (const el of document.querySelectorAll<HTMLElement>('.lq-page-line')) {
       const k = Number(el.dataset.line);
@@ -167,24 +196,17 @@ function check(): CheckResult {
       ) {
         offBox.push({ line: k, drawn, measured });
       }
-      range.selectNodeContents(el);
-      // The ink of the text, without hanging spaces at the end.
+      const right = lineRight(el, box.left);
+      if (right === null) continue;
       const text = el.textContent ?? '';
-      const trimmed = text.replace(/[ \u3000\t]+$/, '');
-      let width = 0;
-      if (trimmed.length > 0) {
-        const node = el.firstChild;
-        if (node && node.nodeType === Node.TEXT_NODE && node.textContent === text) {
-          range.setStart(node, 0);
-          range.setEnd(node, trimmed.length);
-        }
-        width = range.getBoundingClientRect().width;
+      const ends = lines.ends[k];
+      const lastOfParagraph = k === lines.lineCount - 1 || layout.plainText[ends - 1] === '\n';
+      // Positions snap to the layout unit; allow one.
+      if (right > columnWidth + 1 / 64) tooWide.push({ line: k, right, text });
+      if (!lastOfParagraph) {
+        worstEnd = Math.max(worstEnd, Math.abs(columnWidth - right));
+        if (right < columnWidth - 1) ragged.push({ line: k, right, text });
       }
-      // At a line end the browser halts a full-width closing mark to its ink half, which the line
-      // breaker counted; a line drawn alone keeps the blank half, past the column and invisible.
-      const ls = lines.styles[lines.styleIndex[k]];
-      const halt = closingMarks.includes(trimmed[trimmed.length - 1] ?? '') ? ls.fontPx / 2 : 0;
-      if (width - halt > columnWidth + 0.5) tooWide.push({ line: k, width, text });
     }
   });
   const misplaced: number[] = [];
@@ -212,7 +234,16 @@ function check(): CheckResult {
       mismatches.push({ line: -1, engine: '', dom: layout.plainText.slice(s, s + 24) });
     }
   }
-  return { lines: lines.lineCount, mismatches, tooWide, misplaced, offBox, columnWidth };
+  return {
+    lines: lines.lineCount,
+    mismatches,
+    tooWide,
+    ragged,
+    worstEnd,
+    misplaced,
+    offBox,
+    columnWidth,
+  };
 }
 
 declare global {

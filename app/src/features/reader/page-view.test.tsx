@@ -91,6 +91,28 @@ describe('ChapterPageView', () => {
     expect(container.querySelector<HTMLElement>('.lq-page')!.style.paddingLeft).toBe('16px');
   });
 
+  it('draws each line as the layout set it: spaced pieces, an opening quote flush left', () => {
+    // 20 px characters in a 110 px column: five to a line, 10 px left over on each.
+    const layout = new ChapterPaginator('甲乙丙“丁戊己庚辛壬', prefs, {
+      width: 110,
+      height: 1000,
+    }).paginate();
+    const { container } = render(<ChapterPageView layout={layout} pageIndex={0} marginH={16} />);
+    const [first, second] = [...container.querySelectorAll<HTMLElement>('.lq-page-line')];
+    expect(first.textContent).toBe('\u3000\u3000甲乙丙');
+    expect(second.textContent).toBe('“丁戊己庚');
+    // The quote gives up its blank half at the margin; the rest of the column goes to the gaps
+    // between the characters, none after the last.
+    expect(second.style.textIndent).toBe('-10px');
+    const spaced = second.querySelector('span')!;
+    expect(spaced.textContent).toBe('“丁戊己');
+    const spacing = parseFloat(spaced.style.letterSpacing);
+    expect(4 * spacing).toBeGreaterThan(20 - 0.25);
+    expect(4 * spacing).toBeLessThanOrEqual(20);
+    expect(second.lastChild!.textContent).toBe('庚');
+    expect(first.style.textIndent).toBe('');
+  });
+
   it('marks the sentence being read aloud, spoken part stronger', () => {
     const layout = layoutOf(content, 1000);
     const { container } = render(

@@ -3,8 +3,10 @@
 // Exported API (used by the reader page):
 // - `ChapterPageView({ layout, pageIndex, marginH, highlight })` draws page `pageIndex` of `layout`:
 //   only that page's lines, each its own `white-space: pre` element filling its measured line box,
-//   in exactly the font, size and colour it was measured in. `highlight` (content offsets, see
-//   `readAloudHighlight` in reader-page-logic.ts) marks the sentence being read aloud.
+//   in exactly the font, size and colour it was measured in, its characters where the layout set
+//   them (`lineSetting`: the indent, and the letter spacing of each piece; the browser's own
+//   punctuation trimming is off). `highlight` (content offsets, see `readAloudHighlight` in
+//   reader-page-logic.ts) marks the sentence being read aloud.
 // - `ReaderContentColumn(props)` is the column: header row (back chevron and chapter title), the
 //   page area (a spinner until `pages` is given) and the footer row with the page and chapter
 //   counters, then `children` (the read-aloud bar). It reports the page area's text size through
@@ -13,13 +15,15 @@
 // - `titleFontSize`, `footerLeftText`, `footerRightText` are the texts and sizes the column shows.
 // The engine itself: `new ChapterPaginator(content, prefs, size, textScale).paginate()` after
 // `loadFont` of each of `paginatorFonts(prefs, textScale)`; `layout.lines` is the laid-out text
-// (caret offsets, hit tests), `pageContentStart` the content offset a page begins at.
+// (caret offsets, hit tests, each line's setting), `pageContentStart` the content offset a page
+// begins at.
 
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';
 import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
+import type { LineSetting } from './engine/justify';
 import type { LineStyle } from './engine/text-layout';
 import { cssFontFamily, type StyledText, type TextStyle } from './engine/text-style';
 import type { PageAreaSize } from './reader-page-logic';
@@ -111,17 +115,75 @@ function lineBoxCss(
   };
 }
 
+/** The characters [from, to) of a line that starts at `lineStart`, each piece with its spacing. */
+function spacedText(
+  layout: ChapterLayout,
+  lineStart: number,
+  setting: LineSetting,
+  from: number,
+  to: number,
+): ReactNode[] {
+  const out: ReactNode[] = [];
+  for (const piece of setting.pieces) {
+    const a = Math.max(from, lineStart + piece.start);
+    const b = Math.min(to, lineStart + piece.end);
+    if (a >= b) continue;
+    const text = visible(layout.plainText.slice(a, b));
+    if (!text) continue;
+    out.push(
+      piece.spacing === 0 ? (
+        text
+      ) : (
+        <span key={a} style={{ letterSpacing: `${piece.spacing}px` }}>
+          {text}
+        </span>
+      ),
+    );
+  }
+  return out;
+}
+
+/** Line k as the layout set it: the read-aloud marks, and inside them the spaced pieces. */
+function lineContent(
+  layout: ChapterLayout,
+  k: number,
+  runs: RunIndex,
+  setting: LineSetting,
+): ReactNode[] {
+  const start = layout.lines.starts[k];
+  const pieces = setting.pieces;
+  const end = pieces.length === 0 ? start : start + pieces[pieces.length - 1].end;
+  const out: ReactNode[] = [];
+  for (let r = runAt(runs, start); r < runs.text.runs.length && runs.starts[r] < end; r++) {
+    const run = runs.text.runs[r];
+    const from = Math.max(start, runs.starts[r]);
+    const to = Math.min(end, runs.starts[r] + run.text.length);
+    if (from >= to) continue;
+    const text = spacedText(layout, start, setting, from, to);
+    const bg = run.style.background;
+    if (bg === undefined) {
+      out.push(...text);
+    } else {
+      out.push(
+        <span key={`m${from}`} className="lq-page-mark" style={{ backgroundColor: cssColor(bg) }}>
+          {text}
+        </span>,
+      );
+    }
+  }
+  return out;
+}
+
 function pageLines(layout: ChapterLayout, pageIndex: number, runs: RunIndex): ReactNode[] {
   const page = layout.pages[Math.min(Math.max(pageIndex, 0), layout.pages.length - 1)];
   const lines = layout.lines;
   const out: ReactNode[] = [];
   if (lines.lineCount === 0) return out;
   for (let k = page.startLine; k <= page.endLine; k++) {
-    const start = lines.starts[k];
-    const end = lines.ends[k];
-    const raw = layout.plainText.slice(start, end);
+    const raw = layout.plainText.slice(lines.starts[k], lines.ends[k]);
     if (isBlank(visible(raw))) continue;
     const ls = lines.styles[lines.styleIndex[k]];
+    const setting = lines.lineSetting(k);
     const style: CSSProperties = {
       ...textStyleCss(ls.style, ls.fontPx),
       ...lineBoxCss(
@@ -130,28 +192,11 @@ function pageLines(layout: ChapterLayout, pageIndex: number, runs: RunIndex): Re
         lines.ascents[k],
         ls,
       ),
+      textIndent: setting.indent === 0 ? undefined : `${setting.indent}px`,
     };
-    const parts: ReactNode[] = [];
-    for (let r = runAt(runs, start); r < runs.text.runs.length && runs.starts[r] < end; r++) {
-      const run = runs.text.runs[r];
-      const from = Math.max(start, runs.starts[r]);
-      const to = Math.min(end, runs.starts[r] + run.text.length);
-      const piece = visible(layout.plainText.slice(from, to));
-      if (!piece) continue;
-      const bg = run.style.background;
-      parts.push(
-        bg === undefined ? (
-          piece
-        ) : (
-          <span key={from} className="lq-page-mark" style={{ backgroundColor: cssColor(bg) }}>
-            {piece}
-          </span>
-        ),
-      );
-    }
     out.push(
       <div key={k} className="lq-page-line" style={style} data-line={k}>
-        {parts}
+        {lineContent(layout, k, runs, setting)}
       </div>,
     );
   }

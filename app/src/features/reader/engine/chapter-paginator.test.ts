@@ -198,6 +198,7 @@ const pieceArb = fc.oneof(
   fc.constantFrom('\n', '\n\n', '\r\n', '\n \n', '😀', 'é', '\u200b', '\u00a0'),
 );
 const chapterArb = fc.array(pieceArb, { maxLength: 300 }).map((xs) => xs.join(''));
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
 describe('pagination property', () => {
   it('shows every paragraph character on exactly one page, in order, within the page height', () => {
@@ -236,6 +237,34 @@ describe('pagination property', () => {
             for (let k = 1; k < lines.lineCount; k++)
               expect(lines.starts[k]).toBe(lines.ends[k - 1]);
             expect(lines.ends[lines.lineCount - 1]).toBe(l.plainText.length);
+          }
+          // Each line is set inside the column, its pieces tiling the line without its line
+          // feed; one that is not its paragraph's last and has a gap fills the column.
+          for (let k = 0; k < lines.lineCount; k++) {
+            const owned = lines.ends[k];
+            const end = l.plainText[owned - 1] === '\n' ? owned - 1 : owned;
+            const s = lines.lineSetting(k);
+            let at = lines.starts[k];
+            for (const p of s.pieces) {
+              expect(lines.starts[k] + p.start).toBe(at);
+              at = lines.starts[k] + p.end;
+            }
+            if (s.pieces.length > 0) expect(at).toBe(end);
+            const text = l.plainText.slice(lines.starts[k], end);
+            const ink = text.replace(/[\u200b-\u200d\ufeff]/g, '').trimEnd();
+            const single = [...graphemes.segment(ink)].length <= 1;
+            // (A line with a tab keeps its tab stops and is set as it comes.)
+            const stretchable = /[我们说]{2}/.test(text) && !text.includes('\t');
+            if (end === owned && k < lines.lineCount - 1 && stretchable) {
+              expect(s.justified).toBe(true);
+            }
+            // (The breaker's widths of a text measured at another size are scaled: a word with
+            // no gap to squeeze may come out a rounding error wider.)
+            if (!single) expect(s.width).toBeLessThanOrEqual(lines.maxWidth + 0.01);
+            if (s.justified) {
+              expect(end === owned && k < lines.lineCount - 1).toBe(true);
+              expect(s.width).toBeGreaterThan(lines.maxWidth - 0.5);
+            }
           }
           // Pages in order, each within the height unless it is a single line.
           const seen = new Int32Array(l.plainText.length);

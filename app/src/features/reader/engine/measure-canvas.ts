@@ -55,10 +55,15 @@ export function correctDashWidths(ctx: MeasureContext): void {
 export const fakeAscentEm = 0.8;
 export const fakeDescentEm = 0.2;
 
+/** Full-width in the stand-in, as in a zh-Hans face: CJK, and the curly quotes and dashes. */
 function isWide(c: number): boolean {
   return (
     (c >= 0x1100 && c <= 0x115f) ||
     c === 0x2014 ||
+    c === 0x2018 ||
+    c === 0x2019 ||
+    c === 0x201c ||
+    c === 0x201d ||
     c === 0x2026 ||
     (c >= 0x2e80 && c <= 0xa4cf) ||
     (c >= 0xac00 && c <= 0xd7a3) ||
@@ -101,16 +106,31 @@ export function fakeTextWidth(text: string, fontPx: number): number {
   return em * fontPx;
 }
 
+/** Where the stand-in's full-width marks have their ink, as a zh-Hans face draws them. */
+const inkInRightHalf = '“‘（〔［｛〈《「『【〖〘〚｟〝';
+const inkInLeftHalf = '”’）〕］｝〉》」』】〗〙〛｠〞〟、。，．：；！？';
+
+/** Ink extent of `text` in em: marks in one half of their em, the blank space none, else all of it. */
+function fakeInkEm(text: string, widthEm: number): [number, number] {
+  if (text.length === 1) {
+    if (inkInRightHalf.includes(text)) return [0.55, 1];
+    if (inkInLeftHalf.includes(text)) return [0, 0.45];
+    if (text === '\u3000') return [0, 0];
+  }
+  return [0, widthEm];
+}
+
 class FakeContext2d {
   font = '10px sans-serif';
 
   measureText(text: string): TextMetrics {
     const px = fontPxOf(this.font);
     const width = fakeTextWidth(text, px);
+    const [inkLeft, inkRight] = fakeInkEm(text, width / (px || 1));
     return {
       width,
-      actualBoundingBoxLeft: 0,
-      actualBoundingBoxRight: width,
+      actualBoundingBoxLeft: -inkLeft * px,
+      actualBoundingBoxRight: inkRight * px,
       actualBoundingBoxAscent: fakeAscentEm * px,
       actualBoundingBoxDescent: fakeDescentEm * px,
       fontBoundingBoxAscent: fakeAscentEm * px,

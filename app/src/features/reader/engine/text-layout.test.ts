@@ -93,4 +93,19 @@ describe('font-size changes', () => {
     expect(scaled.map((l) => [l.start, l.end])).toEqual(direct.map((l) => [l.start, l.end]));
     scaled.forEach((l, i) => expect(l.width).toBeCloseTo(direct[i].width, 6));
   });
+
+  it('measures a run in another size from the size measured first, as it would measure it', () => {
+    const fresh = new PretextMeasurer();
+    fresh.clear();
+    const direct = ['“', '引号', 'English'].map((t) => fresh.measureRun(t, '23px serif'));
+    fresh.clear();
+    fresh.measureRun('中', '16px serif');
+    const scaled = ['“', '引号', 'English'].map((t) => fresh.measureRun(t, '23px serif'));
+    scaled.forEach((m, i) => {
+      expect(m.advance).toBeCloseTo(direct[i].advance, 9);
+      expect(m.inkLeft).toBeCloseTo(direct[i].inkLeft, 9);
+      expect(m.inkRight).toBeCloseTo(direct[i].inkRight, 9);
+    });
+    expect(direct[0].inkLeft).toBeGreaterThan(direct[0].advance / 2);
+  });
 });

@@ -1,11 +1,12 @@
-// Lays a styled text out into lines with their vertical metrics, and answers caret and hit
-// queries from the line table alone (no DOM).
+// Lays a styled text out into lines with their vertical metrics, sets each line in the column
+// (justify.ts), and answers caret and hit queries from the line table alone (no DOM).
 //
 // Text-height behaviour: a line of a style with font size F (after the text scale) and multiplier
 // h is F·h high, the leading spread over ascent and descent in proportion to the font's own; the
 // multiplier is not applied to the ascent of the first line nor to the descent of the last line.
 
-import { cssFont, fontPx, type StyledText, type TextStyle } from './text-style';
+import { setLine, type LineSetting } from './justify';
+import { cssFont, fontPx, plainTextOf, type StyledText, type TextStyle } from './text-style';
 import { defaultMeasurer, type TextMeasurer } from './text-measurer';
 
 export interface LineStyle {
@@ -27,6 +28,7 @@ export class LaidOutText {
   readonly baselines: Float64Array;
   readonly ascents: Float64Array;
   readonly descents: Float64Array;
+  /** As the line breaker measured them; `lineSetting` gives where each line is drawn. */
   readonly widths: Float64Array;
   /**
    * Each line's own box: from its baseline less its ascent to its baseline plus its descent, the
@@ -40,6 +42,10 @@ export class LaidOutText {
   /** Index into `styles` per line. */
   readonly styleIndex: Uint16Array;
   readonly styles: readonly LineStyle[];
+  /** Set on first use: pagination needs none of them, a page only its own lines'. */
+  private _settings: (LineSetting | undefined)[] | null = null;
+  /** The text's characters, joined when the first line is set. */
+  private _text: string | null = null;
 
   constructor(
     readonly length: number,
@@ -54,6 +60,8 @@ export class LaidOutText {
     styles: readonly LineStyle[],
     readonly maxWidth: number,
     readonly textScale: number,
+    private readonly _source: StyledText,
+    private readonly _measurer: TextMeasurer,
   ) {
     const n = lines.length;
     this.starts = new Int32Array(n);
@@ -89,6 +97,31 @@ export class LaidOutText {
   get height(): number {
     const n = this.lineCount;
     return n === 0 ? 0 : this.bottoms[n - 1];
+  }
+
+  /**
+   * How line k is drawn: its text (without the line feed it owns) in pieces with the spacing after
+   * each character, and where it starts and ends. Every line of a paragraph but its last fills
+   * the column; none passes it unless a single character is wider than the column.
+   */
+  lineSetting(k: number): LineSetting {
+    const settings = (this._settings ??= new Array<LineSetting | undefined>(this.lineCount));
+    let s = settings[k];
+    if (!s) {
+      const text = (this._text ??= plainTextOf(this._source));
+      const start = this.starts[k];
+      const owned = this.ends[k];
+      const end = owned > start && text.charCodeAt(owned - 1) === 10 ? owned - 1 : owned;
+      const ls = this.styles[this.styleIndex[k]];
+      const frame = {
+        column: this.maxWidth,
+        em: ls.fontPx,
+        lastOfParagraph: end < owned || k === this.lineCount - 1,
+      };
+      s = setLine(text.slice(start, end), frame, (t) => this._measurer.measureRun(t, ls.font));
+      settings[k] = s;
+    }
+    return s;
   }
 
   /** The line holding span offset `offset` (downstream: a line boundary belongs to the later line). */
@@ -223,7 +256,7 @@ export function layoutStyledText(
     }
     total += t.length;
   }
-  if (total === 0) return new LaidOutText(0, [], styles, width, textScale);
+  if (total === 0) return new LaidOutText(0, [], styles, width, textScale, text, measurer);
   // Text that ends with a line feed shows the empty line after it, as any text view does.
   pieces.push(
     piece ?? {
@@ -290,5 +323,5 @@ export function layoutStyledText(
   lines[0].ascent = styles[lines[0].style].fontAscent;
   const lastLine = lines[lines.length - 1];
   lastLine.descent = styles[lastLine.style].fontDescent;
-  return new LaidOutText(total, lines, styles, width, textScale);
+  return new LaidOutText(total, lines, styles, width, textScale, text, measurer);
 }

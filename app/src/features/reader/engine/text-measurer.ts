@@ -25,6 +25,13 @@ export interface FontMetrics {
   readonly descent: number;
 }
 
+/** A piece of text set on its own: its advance and the horizontal extent of its ink, px from its origin. */
+export interface RunMetrics {
+  readonly advance: number;
+  readonly inkLeft: number;
+  readonly inkRight: number;
+}
+
 export interface TextMeasurer {
   /**
    * Breaks a text into lines at `maxWidth`, left to right, spaces kept, each line feed a hard
@@ -33,8 +40,24 @@ export interface TextMeasurer {
    */
   breakLines(text: string, font: string, maxWidth: number): readonly MeasuredLine[];
   fontMetrics(font: string): FontMetrics;
+  /** `text` set on its own in `font`, as the page draws it without any context. */
+  measureRun(text: string, font: string): RunMetrics;
   /** Forgets every measurement, e.g. after a font finished loading. */
   clear(): void;
+}
+
+/** Runs as measured in one font. */
+interface RunSource {
+  readonly font: string;
+  readonly runs: Map<string, RunMetrics>;
+}
+
+/** The runs kept for one font, and where new ones come from: `source` scaled by `scale`, or the font itself. */
+interface RunFont {
+  readonly font: string;
+  readonly source: RunSource | null;
+  readonly scale: number;
+  readonly runs: Map<string, RunMetrics>;
 }
 
 interface Prepared {
@@ -60,6 +83,14 @@ const scaleProbe = '中文排版，“引号”——English text, 0123456789…
  */
 const maxPrepared = 40;
 
+/**
+ * Runs kept per font: the characters and words of many pages. A drag over the font-size slider
+ * measures one page in each size, far below this.
+ */
+const maxRunsPerFont = 8000;
+/** Fonts whose runs are kept, most recently used last. */
+const maxRunFonts = 24;
+
 let graphemes: Intl.Segmenter | null = null;
 
 /** UTF-16 length of the first `count` graphemes of `segment`. */
@@ -82,6 +113,13 @@ export class PretextMeasurer implements TextMeasurer {
   private readonly _prepared = new Map<string, Prepared>();
   private readonly _metrics = new Map<string, FontMetrics>();
   private readonly _linear = new Map<string, boolean>();
+  private readonly _runs = new Map<string, Map<string, RunMetrics>>();
+  /** The font runs were last measured for, and where they are kept. */
+  private _runFont: RunFont | null = null;
+  /** Per family, the size its runs are measured in. */
+  private readonly _runSizes = new Map<string, number>();
+  /** The font last set on the context: setting one costs a parse, reading one back differs. */
+  private _contextFont = '';
   private _metricsContext: { font: string; measureText(t: string): TextMetrics } | null = null;
 
   constructor() {
@@ -128,18 +166,96 @@ export class PretextMeasurer implements TextMeasurer {
   fontMetrics(font: string): FontMetrics {
     let m = this._metrics.get(font);
     if (!m) {
-      const ctx = this._context();
-      ctx.font = font;
-      const tm = ctx.measureText('中');
+      const tm = this._contextIn(font).measureText('中');
       m = { ascent: tm.fontBoundingBoxAscent, descent: tm.fontBoundingBoxDescent };
       this._metrics.set(font, m);
     }
     return m;
   }
 
+  measureRun(text: string, font: string): RunMetrics {
+    const f = this._runFont?.font === font ? this._runFont : this._resolveRunFont(font);
+    let m = f.runs.get(text);
+    if (!m) {
+      if (f.source) {
+        const k = f.scale;
+        const s = this._measuredRun(f.source, text);
+        m = { advance: s.advance * k, inkLeft: s.inkLeft * k, inkRight: s.inkRight * k };
+      } else {
+        const tm = this._contextIn(font).measureText(text);
+        m = {
+          advance: tm.width,
+          inkLeft: -tm.actualBoundingBoxLeft,
+          inkRight: tm.actualBoundingBoxRight,
+        };
+      }
+      if (f.runs.size >= maxRunsPerFont) f.runs.clear();
+      f.runs.set(text, m);
+    }
+    return m;
+  }
+
+  /** A run measured in the source's own font. */
+  private _measuredRun(source: RunSource, text: string): RunMetrics {
+    let m = source.runs.get(text);
+    if (!m) {
+      const tm = this._contextIn(source.font).measureText(text);
+      m = {
+        advance: tm.width,
+        inkLeft: -tm.actualBoundingBoxLeft,
+        inkRight: tm.actualBoundingBoxRight,
+      };
+      if (source.runs.size >= maxRunsPerFont) source.runs.clear();
+      source.runs.set(text, m);
+    }
+    return m;
+  }
+
+  /**
+   * Runs measured in one size of a family serve every size it scales linearly to, as the
+   * breaker's widths do (see _scalesLinearly): a drag over the font-size slider then measures
+   * nothing new, and the canvas never has to look the face up in each new size.
+   */
+  private _resolveRunFont(font: string): RunFont {
+    let source: RunSource | null = null;
+    let scale = 1;
+    const parts = splitFont(font);
+    if (parts) {
+      const [px, family] = parts;
+      const ref = this._runSizes.get(family);
+      if (ref === undefined) {
+        this._runSizes.set(family, px);
+      } else if (ref !== px && this._scalesLinearly(family, ref, px)) {
+        const sourceFont = `${ref}px ${family}`;
+        source = { font: sourceFont, runs: this._runsIn(sourceFont) };
+        scale = px / ref;
+      }
+    }
+    this._runFont = { font, source, scale, runs: this._runsIn(font) };
+    return this._runFont;
+  }
+
+  /** The runs kept for `font`, made the most recently used. */
+  private _runsIn(font: string): Map<string, RunMetrics> {
+    let runs = this._runs.get(font);
+    if (runs) {
+      this._runs.delete(font);
+    } else {
+      if (this._runs.size >= maxRunFonts) this._runs.delete(this._runs.keys().next().value!);
+      runs = new Map();
+    }
+    this._runs.set(font, runs);
+    return runs;
+  }
+
   clear(): void {
     this._prepared.clear();
     this._metrics.clear();
+    this._runs.clear();
+    this._runSizes.clear();
+    this._runFont = null;
+    // A face that arrived since is only picked up by setting the font again.
+    this._contextFont = '';
     this._linear.clear();
     clearCache();
   }
@@ -155,11 +271,8 @@ export class PretextMeasurer implements TextMeasurer {
     const key = `${from}|${to}|${family}`;
     let ok = this._linear.get(key);
     if (ok === undefined) {
-      const ctx = this._context();
-      ctx.font = `${from}px ${family}`;
-      const a = ctx.measureText(scaleProbe).width;
-      ctx.font = `${to}px ${family}`;
-      const b = ctx.measureText(scaleProbe).width;
+      const a = this._contextIn(`${from}px ${family}`).measureText(scaleProbe).width;
+      const b = this._contextIn(`${to}px ${family}`).measureText(scaleProbe).width;
       ok = a > 0 && Math.abs((b * from) / (a * to) - 1) < 1e-4;
       this._linear.set(key, ok);
     }
@@ -173,6 +286,15 @@ export class PretextMeasurer implements TextMeasurer {
       this._metricsContext = ctx as unknown as typeof this._metricsContext;
     }
     return this._metricsContext!;
+  }
+
+  private _contextIn(font: string): { font: string; measureText(t: string): TextMetrics } {
+    const ctx = this._context();
+    if (this._contextFont !== font) {
+      ctx.font = font;
+      this._contextFont = font;
+    }
+    return ctx;
   }
 
   private _touch(key: string): Prepared | undefined {
