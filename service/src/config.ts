@@ -37,7 +37,7 @@ const rateLimitVariables: Record<keyof RateLimitSettings, string> = {
   readPings: 'RATE_LIMIT_READ_PINGS',
 };
 
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
 }

@@ -76,7 +76,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /** Why the web build cannot start on this address, and what to open instead. */
-export function insecureOriginMessage(origin: string): string {
+function insecureOriginMessage(origin: string): string {
   return (
     `网页版需要通过 https 或 localhost 打开：${origin || '当前地址'} 不是安全来源，` +
     '浏览器在这里不提供保存登录凭据所需的加密功能。' +

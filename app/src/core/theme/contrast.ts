@@ -34,9 +34,7 @@ export function contrastRatio(a: string, b: string): number {
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
-/** Text of at least 24 px, or 18.66 px bold, needs only this much. */
-export const largeTextContrast = 3;
-export const textContrast = 4.5;
+const textContrast = 4.5;
 
 /**
  * `color` itself when it already reaches `min` against `background`; otherwise the smallest mix

@@ -20,7 +20,7 @@ const CURRENT_ROW_LEAD = 200;
 export { loadAllChapters, type ChapterPageSource } from '../../core/api/chapter-pages';
 
 /** What a search is matched against: "第12章 风起" in lower case. */
-export function chapterSearchText(ch: Pick<ChapterMeta, 'seq' | 'title'>): string {
+function chapterSearchText(ch: Pick<ChapterMeta, 'seq' | 'title'>): string {
   return `第${ch.seq}章 ${ch.title}`.toLowerCase();
 }
 

@@ -8,8 +8,8 @@ import type { LaidOutText } from './engine/text-layout';
 import { TtsPhase, type TtsState } from './tts/tts-state';
 
 /** Height of the header row above the page area and of the footer row below it. */
-export const headerRowHeight = 34;
-export const footerRowHeight = 22;
+const headerRowHeight = 34;
+const footerRowHeight = 22;
 
 /** Page turns by tap or key; automatic turns that follow read-aloud are a little slower. */
 export const tapTurnMs = 220;
@@ -28,7 +28,7 @@ export const reportReasons: readonly string[] = Object.freeze([
   '其他',
 ]);
 
-export function clampPage(index: number, pageCount: number): number {
+function clampPage(index: number, pageCount: number): number {
   if (pageCount < 1) return 0;
   return Math.min(Math.max(index, 0), pageCount - 1);
 }

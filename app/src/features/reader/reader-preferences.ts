@@ -27,7 +27,7 @@ export enum TtsVoice {
   uncle = 'uncle',
 }
 
-export const readerPrefKeys = {
+const readerPrefKeys = {
   theme: 'reader_theme_id',
   fontSize: 'reader_font_size',
   lineHeight: 'reader_line_height',
@@ -40,7 +40,7 @@ export const readerPrefKeys = {
   lastLightTheme: 'reader_last_light_theme',
 } as const;
 
-export const readerPrefDefaults = {
+const readerPrefDefaults = {
   themeId: 'white',
   fontSize: 18.0,
   lineHeight: 1.7,

@@ -10,7 +10,6 @@
 // It reads and watches `readerPrefsProvider`, so it always shows the stored values and takes the
 // current theme's colours at once (choosing "纯黑" turns the sheet black). It has no close button:
 // the scrim, a downward drag on the handle, Escape and the Android back button dismiss it.
-// `ReaderSettingsPanel({ onChanged })` is the sheet's content alone, for embedding elsewhere.
 
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
@@ -117,16 +116,6 @@ export function ReaderSettingsSheet({ isOpen, onDismiss, onChanged }: ReaderSett
         </div>
         <ReaderSettingsContent prefs={prefs} onChanged={onChanged} />
       </section>
-    </div>
-  );
-}
-
-/** The sheet's controls on the current theme's background, without the overlay. */
-export function ReaderSettingsPanel({ onChanged }: { onChanged: () => unknown }) {
-  const prefs = useWatch(readerPrefsProvider);
-  return (
-    <div className="rss-panel" style={themeVars(prefs.theme)}>
-      <ReaderSettingsContent prefs={prefs} onChanged={onChanged} />
     </div>
   );
 }

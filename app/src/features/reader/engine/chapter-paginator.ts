@@ -23,12 +23,12 @@ export interface PageSize {
 }
 
 /** Two ideographic spaces open every paragraph. */
-export const paragraphIndent = '\u3000\u3000';
+const paragraphIndent = '\u3000\u3000';
 /** In spacer mode a zero-width space sits on a line of its own, `paragraphSpacing` high. */
-export const spacerSeparator = '\n\u200b\n';
-export const plainSeparator = '\n';
+const spacerSeparator = '\n\u200b\n';
+const plainSeparator = '\n';
 
-export function isParagraphWhitespace(c: number): boolean {
+function isParagraphWhitespace(c: number): boolean {
   return (
     (c >= 9 && c <= 13) ||
     c === 32 ||

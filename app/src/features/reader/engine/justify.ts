@@ -6,7 +6,7 @@
 
 import type { RunMetrics } from './text-measurer';
 
-export interface SpacingPiece {
+interface SpacingPiece {
   /** [start, end) in UTF-16 units of the line's text. */
   readonly start: number;
   readonly end: number;

@@ -5,7 +5,7 @@
  * Latin dash, and lines holding "——" would then be measured too short. */
 const emDash = '\u2014';
 
-export function fontPxOf(font: string): number {
+function fontPxOf(font: string): number {
   const m = /(\d+(?:\.\d+)?)px/.exec(font);
   return m ? Number(m[1]) : 10;
 }
@@ -52,8 +52,8 @@ export function correctDashWidths(ctx: MeasureContext): void {
 // ---------------------------------------------------------------- the stand-in
 
 /** Ascent and descent of every font of the stand-in, in em; they add up to one em on purpose. */
-export const fakeAscentEm = 0.8;
-export const fakeDescentEm = 0.2;
+const fakeAscentEm = 0.8;
+const fakeDescentEm = 0.2;
 
 /** Full-width in the stand-in, as in a zh-Hans face: CJK, and the curly quotes and dashes. */
 function isWide(c: number): boolean {
@@ -181,8 +181,4 @@ export function installMeasureCanvas(): 'real' | 'fake' {
     installed = 'fake';
   }
   return installed;
-}
-
-export function isFakeCanvas(): boolean {
-  return installed === 'fake';
 }

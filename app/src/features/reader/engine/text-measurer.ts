@@ -351,11 +351,6 @@ export function defaultMeasurer(): TextMeasurer {
   return shared;
 }
 
-/** Replaces the shared measurer (tests); null goes back to the line breaker. */
-export function setDefaultMeasurer(m: TextMeasurer | null): void {
-  shared = m;
-}
-
 let fontWatch = false;
 
 /**

@@ -45,7 +45,7 @@ import { TtsPhase, type TtsState } from './tts-state';
 import './tts-bar.css';
 
 /** What the bar shows and sets of the sleep timer. */
-export interface TtsBarSleepTimer extends Listenable {
+interface TtsBarSleepTimer extends Listenable {
   readonly choice: SleepChoice;
   /** mm:ss left, or "本章结束"; null while off. */
   readonly label: string | null;
@@ -73,11 +73,11 @@ export interface TtsBarPrefs {
 }
 
 /** The accent red of the bar's play controls and its selected chips (the theme's variable). */
-export const ttsAccent = 'var(--lanqi-accent-fill)';
+const ttsAccent = 'var(--lanqi-accent-fill)';
 
-export const voiceOrder: readonly TtsVoice[] = [TtsVoice.female, TtsVoice.male, TtsVoice.uncle];
+const voiceOrder: readonly TtsVoice[] = [TtsVoice.female, TtsVoice.male, TtsVoice.uncle];
 
-export function voiceLabel(voice: TtsVoice): string {
+function voiceLabel(voice: TtsVoice): string {
   switch (voice) {
     case TtsVoice.female:
       return '女生';
@@ -93,7 +93,7 @@ export function speedLabel(speed: number): string {
   return (Number.isInteger(speed) ? speed.toFixed(1) : String(speed)) + 'x';
 }
 
-export const estimateTooltip =
+const estimateTooltip =
   '本章朗读时间轴尚未就绪, 高亮位置为估算值,\n可能与语音有偏差. 合成完成后会自动转为精确跟随.';
 
 const retryText = '播放失败, 点▶重试';
@@ -133,13 +133,13 @@ export function statusText(state: TtsState): string {
 }
 
 /** How far through the chapter read-aloud is, 0..1. */
-export function progressValue(state: TtsState): number {
+function progressValue(state: TtsState): number {
   if (state.totalChars < 1) return 0;
   return Math.min(Math.max(state.currentCharOffset / state.totalChars, 0), 1);
 }
 
 /** Service audio without its timeline yet: the highlight is an estimate. */
-export function showsEstimate(state: TtsState): boolean {
+function showsEstimate(state: TtsState): boolean {
   return (
     (state.phase === TtsPhase.playing || state.phase === TtsPhase.paused) && !state.preciseSync
   );

@@ -7,7 +7,7 @@ import type { TtsTimeline } from '../../../models/tts-timeline';
 import { isSentenceMark } from '../engine/sentence-bounds';
 
 /** The service speaks about this many characters per second at speed 1.0. */
-export const serviceCharsPerSecond = 5.06;
+const serviceCharsPerSecond = 5.06;
 
 /** Positions below this show the start offset: the first half second is mostly lead-in. */
 export const leadInMs = 500;
