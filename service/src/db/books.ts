@@ -1,33 +1,15 @@
-import type { Expression } from 'kysely';
+import type { Expression, Selectable } from 'kysely';
 import { sql } from './kysely.ts';
 import { dialectOf, type DialectName } from './dialect.ts';
 import { inTransaction, type Database } from './database.ts';
+import type { Tables } from './tables.ts';
 
 export type BookSource = 'ai' | 'original' | 'public_domain';
 export const bookSources: readonly BookSource[] = ['ai', 'original', 'public_domain'];
 export type SortKey = 'hot' | 'new' | 'rating';
 
-export interface BookRow {
-  id: number;
-  title: string;
-  author: string;
-  source: string;
-  category: string;
-  tags: string | null;
-  intro: string;
-  has_cover: number;
-  word_count: number;
-  chapter_count: number;
-  is_finished: number;
-  rating_sum: number;
-  rating_count: number;
-  click_count: number;
-  favorite_count: number;
-  recommend_count: number;
-  created_at_ms: number;
-  updated_at_ms: number;
-  hot_score: number;
-}
+/** A book as the queries read it, with its ranking for the hot sort. */
+export type BookRow = Selectable<Tables['books']> & { hot_score: number };
 
 export interface ChapterMetaRow {
   id: number;
