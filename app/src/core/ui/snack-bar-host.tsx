@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { useIonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
 import { snackBars, type SnackBarQueue } from './snack-bar';
 
 /** Id of an element snack bars should float above while it is shown (the bottom bar). */
@@ -21,9 +21,34 @@ function visibleAnchor(): HTMLElement | undefined {
   return bar && !bar.hidden ? bar : undefined;
 }
 
+/** The toast element's code loads with the first snack bar: the first screen shows none. */
+let toastDefined: Promise<void> | null = null;
+function defineToast(): Promise<void> {
+  toastDefined ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      toastDefined = null;
+      throw e;
+    },
+  );
+  return toastDefined;
+}
+
+async function presentToast(message: string, durationMs: number, onDidDismiss: () => void) {
+  await defineToast();
+  const toast = await toastController.create({
+    message,
+    duration: durationMs,
+    position: 'bottom',
+    positionAnchor: visibleAnchor(),
+    cssClass: 'lanqi-snack-bar',
+  });
+  void toast.onDidDismiss().then(onDidDismiss);
+  await toast.present();
+}
+
 /** Shows the head of the snack-bar queue as a toast; mounted once inside the app root. */
 export function SnackBarHost({ queue = snackBars }: { queue?: SnackBarQueue }) {
-  const [present] = useIonToast();
   const current = useSyncExternalStore(
     (onChange) => queue.subscribe(onChange),
     () => queue.current,
@@ -33,14 +58,9 @@ export function SnackBarHost({ queue = snackBars }: { queue?: SnackBarQueue }) {
   useEffect(() => {
     if (!current || presented.current === current.id) return;
     presented.current = current.id;
-    void present({
-      message: current.message,
-      duration: current.durationMs,
-      position: 'bottom',
-      positionAnchor: visibleAnchor(),
-      cssClass: 'lanqi-snack-bar',
-      onDidDismiss: () => queue.dismissed(current.id),
-    });
-  }, [current, present, queue]);
+    const dismissed = () => queue.dismissed(current.id);
+    // A toast that cannot be shown (its code failed to load) lets the next one through.
+    presentToast(current.message, current.durationMs, dismissed).catch(dismissed);
+  }, [current, queue]);
   return null;
 }

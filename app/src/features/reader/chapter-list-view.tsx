@@ -11,7 +11,8 @@
 // - onSelect(seq): a row was tapped.
 // The view fills its parent's height (give the parent a definite height) and scrolls on its own.
 
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { chevronForward, search } from 'ionicons/icons';
 import {
   useEffect,

@@ -15,7 +15,8 @@
 // `loadFont` of each of `paginatorFonts(prefs, textScale)`; `layout.lines` is the laid-out text
 // (caret offsets, hit tests), `pageContentStart` the content offset a page begins at.
 
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { chevronBack } from 'ionicons/icons';
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';

@@ -12,7 +12,7 @@
 // the scrim, a downward drag on the handle, Escape and the Android back button dismiss it.
 // `ReaderSettingsPanel({ onChanged })` is the sheet's content alone, for embedding elsewhere.
 
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { useWatch } from '../../core/registry/registry-react';
