@@ -1,15 +1,9 @@
 // One book: banner, counters, intro and sample reviews, with recommend, add-to-shelf, table of
 // contents and start-reading actions. Every opening reports one click.
 
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonFooter } from '../../core/ui/ionic/ion-footer';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import {
   bookmarkOutline,
   bookOutline,
@@ -24,6 +18,7 @@ import { apiProvider } from '../../core/api/api-client';
 import { errorText } from '../../core/api/api-error';
 import { useContainer } from '../../core/registry/registry-react';
 import { readerPath, tocPath, useNavigator } from '../../core/router/router';
+import { usePrefetch } from '../../core/router/use-prefetch';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { tokenStoreProvider } from '../../core/storage/token-store';
 import { BackHeader } from '../../core/ui/back-header';
@@ -282,6 +277,8 @@ export function BookDetailPage({ id }: { id: number }) {
   const [recommending, setRecommending] = useState(false);
   // Guards double taps within one frame, before the flag's redraw lands.
   const recommendingNow = useRef(false);
+  // A book opened: reading it is one tap away.
+  usePrefetch('reader');
 
   const api = useCallback(() => container.read(apiProvider), [container]);
   const signedIn = useCallback(() => container.read(tokenStoreProvider).isLoggedIn, [container]);

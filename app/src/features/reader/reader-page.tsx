@@ -18,6 +18,7 @@ import {
   type MouseEvent,
 } from 'react';
 import { apiProvider } from '../../core/api/api-client';
+import { earlyAnswersProvider } from '../../core/api/early-answers';
 import type { Listenable } from '../../core/registry/change-notifier';
 import { useRead, useWatch } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
@@ -70,7 +71,8 @@ export interface ReaderPageProps {
 export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
   const prefs = useWatch(readerPrefsProvider);
   const tts = useWatch(ttsControllerProvider);
-  const api = useRead(apiProvider);
+  // Opened by the start-up, the chapter may have been asked for already (early-answers.ts).
+  const api = useRead(earlyAnswersProvider).serve(useRead(apiProvider));
   const tokens = useRead(tokenStoreProvider);
   const navigator = useNavigator();
   const body = useRef<HTMLDivElement>(null);
