@@ -3,8 +3,9 @@
 //
 //   <ChapterListView bookId={12} currentSeq={37} theme={prefs.theme} onSelect={(seq) => ...} />
 //
-// - bookId: the book. The whole list is fetched once per mounted view (pages of 500), so mount a
-//   fresh view (or change its `key`) to fetch again.
+// - bookId: the book. The whole list is fetched once per mounted view (pages of 500, a few at a
+//   time; rows show from the first page on), so mount a fresh view (or change its `key`) to fetch
+//   again.
 // - currentSeq: the chapter to mark in red and scroll to once (five rows below the top); omit it
 //   on the table-of-contents screen.
 // - theme: reader colours; omit it to use the app's own colours.
@@ -17,6 +18,7 @@ import { chevronForward, search } from 'ionicons/icons';
 import {
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -29,8 +31,8 @@ import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';
 import type { ChapterMeta } from '../../models/models';
 import {
   CHAPTER_ROW_HEIGHT,
+  ChapterSearchIndex,
   currentChapterOffset,
-  filterChapters,
   loadAllChapters,
   normalizeChapterQuery,
   visibleRowRange,
@@ -47,7 +49,8 @@ export interface ChapterListViewProps {
 type FetchState =
   | { readonly status: 'pending' }
   | { readonly status: 'failed'; readonly error: unknown }
-  | { readonly status: 'done'; readonly chapters: readonly ChapterMeta[] };
+  /** `loading`: the pages so far, the rest on the way. */
+  | { readonly status: 'loading' | 'done'; readonly chapters: readonly ChapterMeta[] };
 
 /** Rows rendered beyond each edge of the viewport, so a fling never shows blank space. */
 const OVERSCAN_ROWS = 8;
@@ -66,7 +69,10 @@ export function ChapterListView({
 
   useEffect(() => {
     let alive = true;
-    const _loadAll = () => loadAllChapters(api, bookId);
+    const _loadAll = () =>
+      loadAllChapters(api, bookId, {
+        onProgress: (chapters) => alive && setFetched({ status: 'loading', chapters }),
+      });
     _loadAll().then(
       (chapters) => alive && setFetched({ status: 'done', chapters }),
       (error: unknown) => alive && setFetched({ status: 'failed', error }),
@@ -76,15 +82,25 @@ export function ChapterListView({
     };
   }, [api, bookId]);
 
-  const chapters = fetched.status === 'done' ? fetched.chapters : null;
+  const chapters =
+    fetched.status === 'done' || fetched.status === 'loading' ? fetched.chapters : null;
+  const complete = fetched.status === 'done';
+  // Indexed once per list (and per page as they arrive), so a keystroke only scans.
+  const [index] = useState(() => new ChapterSearchIndex<ChapterMeta>());
+  const shown = useMemo(
+    () => (chapters ? index.update(chapters).filter(query) : null),
+    [index, chapters, query],
+  );
 
   // The one automatic scroll per view: waits for the data and for an empty search field, runs
-  // after the frame (when the list has its height), and is spent even if no row matched.
+  // after the frame (when the list has its height), and is spent even if no row matched once
+  // every page is in (while they arrive, the current chapter may still come).
   useEffect(() => {
     if (!chapters || query !== '' || scrolledToCurrent.current || currentSeq === null) return;
     const frame = requestAnimationFrame(() => {
       if (scrolledToCurrent.current) return;
       const index = chapters.findIndex((c) => c.seq === currentSeq);
+      if (index < 0 && !complete) return;
       const el = scrollerRef.current;
       if (index >= 0 && el) {
         const maxScroll = chapters.length * CHAPTER_ROW_HEIGHT - el.clientHeight;
@@ -93,7 +109,7 @@ export function ChapterListView({
       scrolledToCurrent.current = true;
     });
     return () => cancelAnimationFrame(frame);
-  }, [chapters, query, currentSeq]);
+  }, [chapters, complete, query, currentSeq]);
 
   const style = theme
     ? ({
@@ -103,28 +119,30 @@ export function ChapterListView({
       } as CSSProperties)
     : undefined;
 
+  const spinner = (
+    <div className="chl-center">
+      <IonSpinner name="circular" className="chl-spinner" aria-label="加载中" />
+    </div>
+  );
   let body;
   if (fetched.status === 'pending') {
-    body = (
-      <div className="chl-center">
-        <IonSpinner name="circular" className="chl-spinner" aria-label="加载中" />
-      </div>
-    );
+    body = spinner;
   } else if (fetched.status === 'failed') {
     body = <div className="chl-center">加载失败:{errorText(fetched.error)}</div>;
+  } else if (shown && shown.length > 0) {
+    body = (
+      <ChapterRows
+        chapters={shown}
+        currentSeq={currentSeq}
+        onSelect={onSelect}
+        scrollerRef={scrollerRef}
+      />
+    );
+  } else if (complete) {
+    body = <div className="chl-center">未找到章节</div>;
   } else {
-    const shown = filterChapters(fetched.chapters, query);
-    body =
-      shown.length === 0 ? (
-        <div className="chl-center">未找到章节</div>
-      ) : (
-        <ChapterRows
-          chapters={shown}
-          currentSeq={currentSeq}
-          onSelect={onSelect}
-          scrollerRef={scrollerRef}
-        />
-      );
+    // No match among the pages so far; the rest are still on the way.
+    body = spinner;
   }
 
   return (
