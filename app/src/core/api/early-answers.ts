@@ -1,14 +1,16 @@
-// Answers asked for during start-up, before the screen that shows them exists, so that their
-// round trips overlap building that screen instead of following it. The screen takes each one
-// over, once; every later call asks the service anew.
+// Answers asked for before the screen that shows them exists (during start-up, or by the tap that
+// opens the screen), so that their round trips overlap building that screen instead of following
+// it. The screen takes each one over, once; every later call asks the service anew.
 
 import { plainProvider } from '../registry/registry';
 import type { ApiClient } from './api-client';
 
-/** The calls a first screen may have asked for early. */
-type EarlyCall = 'listBooks' | 'bookDetail' | 'getChapter';
+/** The calls a screen may have had asked for before it was built. */
+const earlyCalls = ['listBooks', 'bookDetail', 'getChapter', 'listChapters'] as const;
+type EarlyCall = (typeof earlyCalls)[number];
 
 type Client = Pick<ApiClient, EarlyCall>;
+type Call = (...args: unknown[]) => Promise<unknown>;
 
 function keyOf(method: EarlyCall, args: readonly unknown[]): string {
   return `${method}${JSON.stringify(args)}`;
@@ -17,32 +19,36 @@ function keyOf(method: EarlyCall, args: readonly unknown[]): string {
 export class EarlyAnswers {
   readonly #pending = new Map<string, Promise<unknown>>();
 
-  /** Calls `api.method(...args)` now, for the first screen to take over. */
-  start<M extends EarlyCall>(api: Client, method: M, ...args: Parameters<Client[M]>): void {
-    const call = api[method] as (...a: Parameters<Client[M]>) => Promise<unknown>;
-    const answer = call.apply(api, args);
+  /** Calls `api.method(...args)` now, for the screen to take over. */
+  start<M extends EarlyCall>(
+    api: Pick<Client, M>,
+    method: M,
+    ...args: Parameters<Client[M]>
+  ): void {
+    const answer = (api[method] as unknown as Call).apply(api, args);
     // Never taken (the user went elsewhere first): then its failure is nobody's.
     answer.catch(() => {});
     this.#pending.set(keyOf(method, args), answer);
   }
 
   /**
-   * `api` as the first screen uses it: a call that was started early with the same arguments
-   * gets that answer, once; anything else goes to `api`.
+   * `api` as the screen uses it: a call that was started early with the same arguments gets that
+   * answer, once; anything else goes to `api`.
    */
-  serve<A extends Client>(api: A): A {
-    const take = <M extends EarlyCall>(method: M, args: Parameters<Client[M]>) => {
-      const key = keyOf(method, args);
-      const answer = this.#pending.get(key);
-      this.#pending.delete(key);
-      return answer as ReturnType<Client[M]> | undefined;
-    };
-    const served: Client = {
-      listBooks: (...args) => take('listBooks', args) ?? api.listBooks(...args),
-      bookDetail: (...args) => take('bookDetail', args) ?? api.bookDetail(...args),
-      getChapter: (...args) => take('getChapter', args) ?? api.getChapter(...args),
-    };
-    return Object.assign(Object.create(api) as A, served);
+  serve<A extends object>(api: A): A {
+    const served = Object.create(api) as A;
+    for (const method of earlyCalls) {
+      const call = (api as Partial<Record<EarlyCall, Call>>)[method];
+      if (typeof call !== 'function') continue;
+      const take = (...args: unknown[]) => {
+        const key = keyOf(method, args);
+        const answer = this.#pending.get(key);
+        this.#pending.delete(key);
+        return answer ?? call.apply(api, args);
+      };
+      Object.defineProperty(served, method, { value: take });
+    }
+    return served;
   }
 }
 

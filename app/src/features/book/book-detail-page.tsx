@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { apiProvider } from '../../core/api/api-client';
+import { earlyAnswersProvider } from '../../core/api/early-answers';
 import { errorText } from '../../core/api/api-error';
 import { useContainer } from '../../core/registry/registry-react';
 import { readerPath, tocPath, useNavigator } from '../../core/router/router';
@@ -277,8 +278,9 @@ export function BookDetailPage({ id }: { id: number }) {
   const [recommending, setRecommending] = useState(false);
   // Guards double taps within one frame, before the flag's redraw lands.
   const recommendingNow = useRef(false);
-  // A book opened: reading it is one tap away.
+  // A book opened: reading it, and its table of contents, are one tap away.
   usePrefetch('reader');
+  usePrefetch('toc');
 
   const api = useCallback(() => container.read(apiProvider), [container]);
   const signedIn = useCallback(() => container.read(tokenStoreProvider).isLoggedIn, [container]);
@@ -413,7 +415,11 @@ export function BookDetailPage({ id }: { id: number }) {
             <IonButton
               fill="outline"
               className="lq-action"
-              onClick={() => nav.push(tocPath(id, loaded.title))}
+              onClick={() => {
+                // The list's first page is asked for now, while its screen is built.
+                container.read(earlyAnswersProvider).start(api(), 'listChapters', id, 1);
+                nav.push(tocPath(id, loaded.title));
+              }}
             >
               <IonIcon icon={listOutline} slot="start" aria-hidden="true" />
               目录

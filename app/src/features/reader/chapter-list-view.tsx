@@ -16,6 +16,7 @@ import { IonSpinner } from '@ionic/react';
 import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { chevronForward, search } from 'ionicons/icons';
 import {
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -25,6 +26,7 @@ import {
   type RefObject,
 } from 'react';
 import { apiProvider } from '../../core/api/api-client';
+import { earlyAnswersProvider } from '../../core/api/early-answers';
 import { errorText } from '../../core/api/api-error';
 import { useRead } from '../../core/registry/registry-react';
 import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';
@@ -61,7 +63,10 @@ export function ChapterListView({
   theme = null,
   onSelect,
 }: ChapterListViewProps) {
-  const api = useRead(apiProvider);
+  // The tap that opened the list may have asked for its first page already (early-answers.ts).
+  const early = useRead(earlyAnswersProvider);
+  const client = useRead(apiProvider);
+  const api = useMemo(() => early.serve(client), [early, client]);
   const [fetched, setFetched] = useState<FetchState>({ status: 'pending' });
   const [query, setQuery] = useState('');
   const scrollerRef = useRef<HTMLDivElement | null>(null);
@@ -85,11 +90,13 @@ export function ChapterListView({
   const chapters =
     fetched.status === 'done' || fetched.status === 'loading' ? fetched.chapters : null;
   const complete = fetched.status === 'done';
-  // Indexed once per list (and per page as they arrive), so a keystroke only scans.
+  // Indexed once per list (and per page as they arrive), so a keystroke only scans. The rows
+  // follow the field a moment later, in a render of their own: the keystroke itself shows at once.
   const [index] = useState(() => new ChapterSearchIndex<ChapterMeta>());
+  const listQuery = useDeferredValue(query);
   const shown = useMemo(
-    () => (chapters ? index.update(chapters).filter(query) : null),
-    [index, chapters, query],
+    () => (chapters ? index.update(chapters).filter(listQuery) : null),
+    [index, chapters, listQuery],
   );
 
   // The one automatic scroll per view: waits for the data and for an empty search field, runs
@@ -200,8 +207,10 @@ function ChapterRows({
     const ch = chapters[i];
     const current = ch.seq === currentSeq;
     rows.push(
+      // Keyed by place: after a keystroke a row shows another chapter in the same element, which
+      // costs the browser the new text only, not new elements to style.
       <button
-        key={ch.seq}
+        key={i}
         type="button"
         className={current ? 'chl-row is-current' : 'chl-row'}
         style={{ transform: `translateY(${i * CHAPTER_ROW_HEIGHT}px)` }}
