@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { deepLinkPreload } from './build/deep-link-preload';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -13,13 +14,34 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  * The toolkit's component modules only define their custom element when asked to (the React
  * wrappers call `defineCustomElement` on first use) but do not say so in their package, so the
  * bundler keeps all of them. Declaring them free of side effects lets unused components drop out.
+ * A few of the React wrappers are built by calls the bundler cannot see are pure (the navigation
+ * stack, the page, the icon), which kept their elements in the first chunk even where unused.
  */
 function ionicComponentsSideEffectFree(): Plugin {
   const componentModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+  const reactWrappers = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
   return {
     name: 'lanqi:ionic-components-side-effect-free',
     enforce: 'pre',
     apply: 'build',
+    transform(code, id) {
+      if (!reactWrappers.test(id)) return null;
+      const pure = code
+        .replace(
+          /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm,
+          '$1/*@__PURE__*/ $2(',
+        )
+        // A class extending a property read (`React.Component`) counts as a side effect.
+        .replace(
+          /^class (\w+) extends React\.(Pure)?Component \{/gm,
+          'class $1 extends $2Component$ {',
+        )
+        .replace(
+          /^/,
+          'import { Component as Component$, PureComponent as PureComponent$ } from "react";\n',
+        );
+      return { code: pure, map: null };
+    },
     async resolveId(source, importer, options) {
       if (
         !source.includes('@ionic/core/components') &&
@@ -131,9 +153,18 @@ export default defineConfig(async ({ command, mode }) => {
       react(),
       ionicComponentsSideEffectFree(),
       seedSchemeAheadOfTime(),
+      deepLinkPreload(fileURLToPath(new URL('.', import.meta.url)), [
+        { pathPrefix: '/', module: 'src/app.tsx' },
+        { pathPrefix: '/reader/', module: 'src/features/reader/reader-page.tsx' },
+      ]),
       // The dev server needs it too, for its (empty) registration module; unit tests do not.
       ...(mode === 'test' ? [] : await installableApp()),
     ],
+    // Imported constants are written where they are used, so the icons a screen shows travel in
+    // that screen's chunk instead of all gathering in the icon module's one place, the first chunk.
+    build: {
+      rolldownOptions: { optimization: { inlineConst: { mode: 'all' as const, pass: 1 } } },
+    },
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),

@@ -12,7 +12,10 @@ import './app.css';
 import { useEffect, useLayoutEffect } from 'react';
 import { IonApp } from '@ionic/react';
 import { appName } from './config';
+import { apiProvider } from './core/api/api-client';
+import { earlyAnswersProvider } from './core/api/early-answers';
 import { downloadManagerProvider } from './core/offline/download-manager';
+import type { Container } from './core/registry/registry';
 import { useContainer, useWatch } from './core/registry/registry-react';
 import {
   parseBookArgs,
@@ -21,14 +24,18 @@ import {
   routePaths,
   routerProvider,
 } from './core/router/router';
+import { resolveLocation, type RouteName } from './core/router/routes';
 import { RouterView, type RouteDef } from './core/router/router-view';
 import { lazyScreen } from './core/router/lazy-screen';
+import { IdleScreenPreloader } from './core/router/screen-preloader';
 import { followSystemThemeMode, installThemes } from './core/theme/theme';
 import { SnackBarHost } from './core/ui/snack-bar-host';
+import { initialHomeState, listingQuery } from './features/home/home-logic';
+import { HomeTabView } from './features/home/home-tab';
 import { MainShell } from './features/home/main-shell';
 
-// Every screen is its own chunk, loaded when its route is first shown.
-const HomeTabView = lazyScreen(() => import('./features/home/home-tab').then((m) => m.HomeTabView));
+// The home tab is the first screen and comes with the app's own code; every other screen is its
+// own chunk, loaded when its route is first shown or ahead of that (screen-preloader.ts).
 const CreationTab = lazyScreen(() =>
   import('./features/creation/creation-tab').then((m) => m.CreationTab),
 );
@@ -55,18 +62,27 @@ const ReaderPage = lazyScreen(() =>
   import('./features/reader/reader-page').then((m) => m.ReaderPage),
 );
 
-const screens = [
-  HomeTabView,
-  CreationTab,
-  ShelfTabView,
-  ProfileTabView,
-  LoginPage,
-  AboutPage,
-  DonationPage,
-  BookDetailPage,
-  ChapterListPage,
-  ReaderPage,
-];
+/**
+ * What loads ahead of use. In the background, once the home list is up: the screens a tap on it
+ * leads to first. The reader only when something on screen opens it (its chunk is the largest by
+ * far, and evaluating it is a long task on a slow phone).
+ */
+export function appScreenPreloader(): IdleScreenPreloader {
+  return new IdleScreenPreloader(
+    {
+      book: BookDetailPage,
+      toc: ChapterListPage,
+      reader: ReaderPage,
+      shelf: ShelfTabView,
+      profile: ProfileTabView,
+      creation: CreationTab,
+      login: LoginPage,
+      about: AboutPage,
+      donation: DonationPage,
+    },
+    ['book', 'shelf', 'profile', 'creation', 'toc', 'login', 'about', 'donation'],
+  );
+}
 
 // The four tab routes' screens only show their views.
 function HomeTab() {
@@ -101,30 +117,31 @@ export const appRoutes: readonly RouteDef[] = [
   },
 ];
 
+/** The route a start-up at `pathname` opens, if any matches. */
+export function routeNameOf(pathname: string): RouteName | undefined {
+  return resolveLocation(pathname)?.name;
+}
+
 /**
- * Loads the other screens' code once the first screen is up, so later pushes open at once. One
- * screen at a time, each in a task of its own: asking for all of them in one task took 20-60 ms
- * there, enough to stall a drag or a page turn the user had just started.
+ * Asks for what the first screen shows before it is built, so the round trips overlap building
+ * it: opening on the home tab its first listing, opening on the reader its chapter and book.
  */
-function usePreloadScreens() {
-  useEffect(() => {
-    let stopped = false;
-    let timer = 0;
-    const load = (i: number) => {
-      if (stopped || i >= screens.length) return;
-      void screens[i]
-        .preload()
-        .catch(() => {})
-        .finally(() => {
-          timer = window.setTimeout(() => load(i + 1), 0);
-        });
-    };
-    timer = window.setTimeout(() => load(0), 2000);
-    return () => {
-      stopped = true;
-      clearTimeout(timer);
-    };
-  }, []);
+export function askForFirstScreenData(container: Container, pathname: string): void {
+  const early = container.read(earlyAnswersProvider);
+  const api = container.read(apiProvider);
+  const route = resolveLocation(pathname);
+  if (route?.name === 'home') {
+    const q = listingQuery(initialHomeState);
+    early.start(api, 'listBooks', q.category, q.sort, q.source);
+  } else if (route?.name === 'reader') {
+    try {
+      const { bookId, seq } = parseReaderArgs(route.params, route.search);
+      early.start(api, 'getChapter', bookId, seq);
+      early.start(api, 'bookDetail', bookId);
+    } catch {
+      // Not a readable address: the screen shows the failure itself.
+    }
+  }
 }
 
 /** The root of the interface: themes following the system, the routes, snack bars. */
@@ -138,7 +155,6 @@ export function LanqiApp() {
     document.title = appName;
     return followSystemThemeMode();
   }, []);
-  usePreloadScreens();
   return (
     <IonApp>
       <RouterView router={router} routes={appRoutes} shell={MainShell} />

@@ -1,13 +1,19 @@
 // The program's entry: guarded start-up. Opens the local stores one after the other, fills the
 // service registry and hands the app root to React. Failures before that replace the interface by
 // the boot error screen; afterwards they are only logged.
+//
+// This chunk holds what booting needs (React, the toolkit's runtime, the stores); the app root,
+// its shell and the home tab come in the app chunk, which the page asks for next to this one and
+// which runs while the stores open, in a task of its own.
 
 import { setupIonicReact } from '@ionic/react';
 import { boot } from './core/boot/boot';
 import { ErrorBoundary } from './core/boot/error-views';
 import { registerAppServiceWorker } from './core/offline/service-worker';
-import { Container } from './core/registry/registry';
+import { Container, overrideWithValue } from './core/registry/registry';
 import { RegistryScope } from './core/registry/registry-react';
+import { screenPreloaderProvider } from './core/router/screen-preloader';
+import { whenIdle } from './core/ui/when-idle';
 import {
   continueReadingStoreOverride,
   ContinueReadingStore,
@@ -36,6 +42,14 @@ async function startUp() {
   // The app's code loads while the stores open; awaited only when the root is handed over.
   const appModule = import('./app');
   appModule.catch(() => {}); // its failure is reported where it is awaited, once
+  // The screen the app opens on, when it is one of its own chunk (a link into the reader), loads
+  // as soon as the app's code is there: shown before its code, it would show the loading view.
+  const screens = appModule.then(async (app) => {
+    const preloader = app.appScreenPreloader();
+    await preloader.loadNow(app.routeNameOf(window.location.pathname));
+    return preloader;
+  });
+  screens.catch(() => {});
 
   // The stores, strictly one after the other.
   const tokenStore = await TokenStore.create();
@@ -50,17 +64,18 @@ async function startUp() {
     console.warn('deviceId init failed, anonymous stats disabled: ' + String(e));
   }
 
-  const overrides = [
+  const { LanqiApp, askForFirstScreenData } = await appModule;
+  const container = new Container([
     tokenStoreOverride(tokenStore),
     tokenStoreListenableOverride(tokenStore),
     readerPrefsOverride(readerPrefs),
     readerPrefsForTtsOverride(readerPrefs),
     continueReadingStoreOverride(continueReading),
-  ];
-
-  const { LanqiApp } = await appModule;
+    overrideWithValue(screenPreloaderProvider, await screens),
+  ]);
+  askForFirstScreenData(container, window.location.pathname);
   return (
-    <RegistryScope container={new Container(overrides)}>
+    <RegistryScope container={container}>
       <ErrorBoundary>
         <LanqiApp />
       </ErrorBoundary>
@@ -69,8 +84,15 @@ async function startUp() {
 }
 
 function main(): void {
-  boot(document.getElementById('root')!, startUp);
-  registerAppServiceWorker();
+  const { done } = boot(document.getElementById('root')!, startUp);
+  // The page's splash lies under the app; once the app has drawn its first screen it goes, and the
+  // service worker starts precaching then, not while the first screen is being built.
+  void done.then(() =>
+    whenIdle(() => {
+      document.getElementById('boot-splash')?.remove();
+      registerAppServiceWorker();
+    }, 2000),
+  );
 }
 
 main();

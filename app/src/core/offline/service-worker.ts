@@ -16,7 +16,7 @@ function offerUpdate(reload: () => void): void {
   });
 }
 
-/** Registers once the page has loaded (so precaching does not compete with start-up). */
+/** Registers the worker; called once the first screen is drawn, so precaching waits for it. */
 export function registerAppServiceWorker(): void {
   if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
   import('virtual:pwa-register')

@@ -1,3 +1,6 @@
+// The pages the router shows when no screen can be: loaded on first use, since a start-up that
+// goes well shows neither.
+
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from './router';
 import { _InlineError } from '../boot/error-views';
@@ -36,9 +39,4 @@ export function RouteErrorPage({ error }: { error: unknown }) {
       <_InlineError message={String(error)} />
     </PageFrame>
   );
-}
-
-/** Shown while a screen's code loads; kept plain so a quick load does not flash anything. */
-export function RouteLoading() {
-  return <div className="lanqi-route-loading" role="progressbar" aria-label="加载中" />;
 }

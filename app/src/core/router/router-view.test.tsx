@@ -261,14 +261,13 @@ describe('router', () => {
 
   it('a parameter that is not an int shows the inline error view', async () => {
     start('/book/abc');
-    await settle();
-    expect(screen.getByRole('alert').textContent).toMatch(/^Widget 错误: .*"abc"/);
+    // The error page's code loads on first use.
+    expect((await screen.findByRole('alert')).textContent).toMatch(/^Widget 错误: .*"abc"/);
   });
 
   it('an unknown path shows the not-found screen', async () => {
     start('/nowhere/at/all');
-    await settle();
-    expect(screen.getByText('页面不存在')).toBeTruthy();
+    expect(await screen.findByText('页面不存在')).toBeTruthy();
     expect(screen.getByText('/nowhere/at/all')).toBeTruthy();
   });
 });

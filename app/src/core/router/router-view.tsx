@@ -16,7 +16,7 @@ import { ErrorBoundary } from '../boot/error-views';
 import type { Listenable } from '../registry/change-notifier';
 import { useNavigator, type AppRouter, type Navigator } from './router';
 import type { RouteParams } from './routes';
-import { NotFoundPage, RouteErrorPage, RouteLoading } from './route-pages';
+import { lazyScreen } from './lazy-screen';
 
 /** One route: its path template and how its screen is built from the location. */
 export interface RouteDef {
@@ -30,6 +30,14 @@ export interface RouterViewProps {
   readonly routes: readonly RouteDef[];
   /** Wraps the one outlet; the main shell adds the bottom bar around it. */
   readonly shell: ComponentType<{ children: ReactElement }>;
+}
+
+const NotFoundPage = lazyScreen(() => import('./route-pages').then((m) => m.NotFoundPage));
+const RouteErrorPage = lazyScreen(() => import('./route-pages').then((m) => m.RouteErrorPage));
+
+/** Shown while a screen's code loads; kept plain so a quick load does not flash anything. */
+function RouteLoading() {
+  return <div className="lanqi-route-loading" role="progressbar" aria-label="加载中" />;
 }
 
 function useRefreshCount(source: Listenable): number {
@@ -92,7 +100,11 @@ function useOwnSearch(pattern: string, params: RouteParams): string {
 }
 
 /** The failed screen's replacement is a whole page, which the page stack needs. */
-const routeErrorPage = (error: unknown) => <RouteErrorPage error={error} />;
+const routeErrorPage = (error: unknown) => (
+  <Suspense fallback={<RouteLoading />}>
+    <RouteErrorPage error={error} />
+  </Suspense>
+);
 
 function RouteScreen({ def, refresh }: { def: RouteDef; refresh: number }) {
   const params = useParams();
@@ -123,7 +135,11 @@ function RouteContent({
 
 function NotFoundRoute({ refresh }: { refresh: number }) {
   const location = useLocation();
-  return <NotFoundPage path={location.pathname} refresh={refresh} />;
+  return (
+    <Suspense fallback={<RouteLoading />}>
+      <NotFoundPage path={location.pathname} refresh={refresh} />
+    </Suspense>
+  );
 }
 
 /**

@@ -3,13 +3,21 @@ import { firstGrapheme } from './grapheme';
 
 describe('firstGrapheme', () => {
   it.each([
-    ['三体', '三'],
-    ['👍🏽 点赞之书', '👍🏽'],
-    ['e\u0301toile', 'e\u0301'],
-    ['🇨🇳 家国', '🇨🇳'],
-    ['👨‍👩‍👧 一家人', '👨‍👩‍👧'],
     ['', ''],
-  ])('%j → %j', (title, first) => {
-    expect(firstGrapheme(title)).toBe(first);
+    ['论语', '论'],
+    ['元', '元'],
+    ['A Tale', 'A'],
+    ['《诗经》', '《'],
+    ['１２３', '１'],
+    ['👍🏽点赞', '👍🏽'],
+    ['e\u0301clair', 'e\u0301'],
+    ['\u4e00\u0301', '\u4e00\u0301'],
+    ['🇨🇳中国', '🇨🇳'],
+    ['👨‍👩‍👧家', '👨‍👩‍👧'],
+    ['각시', '각'],
+    ['\u1100\u1161\u11a8', '\u1100\u1161\u11a8'],
+    ['\r\n', '\r\n'],
+  ])('%j starts with %j', (text, first) => {
+    expect(firstGrapheme(text)).toBe(first);
   });
 });

@@ -13,9 +13,28 @@ function graphemeSegmenter(): Intl.Segmenter | null {
   return segmenter;
 }
 
+/**
+ * Characters that never join the one before them nor the one after them into a cluster: printable
+ * ASCII, the CJK ideographs and punctuation, full-width forms. Between two of them there is always
+ * a cluster boundary.
+ */
+function isPlainUnit(c: number): boolean {
+  return (
+    (c >= 0x20 && c <= 0x7e) ||
+    (c >= 0x3000 && c <= 0x303f) ||
+    (c >= 0x3400 && c <= 0x4dbf) ||
+    (c >= 0x4e00 && c <= 0x9fff) ||
+    (c >= 0xff01 && c <= 0xff60)
+  );
+}
+
 /** The first grapheme cluster of `text`, or "" for an empty text. */
 export function firstGrapheme(text: string): string {
   if (text === '') return '';
+  // Almost every title starts so: no segmenter needed, and none built during start-up.
+  if (isPlainUnit(text.charCodeAt(0)) && (text.length === 1 || isPlainUnit(text.charCodeAt(1)))) {
+    return text[0];
+  }
   const segments = graphemeSegmenter();
   if (segments !== null) {
     for (const { segment } of segments.segment(text)) return segment;

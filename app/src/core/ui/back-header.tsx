@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from './ionic/ion-back-button';
 
 /**
  * The top bar of a full-screen page: an icon-only back button ("返回"), and the title.

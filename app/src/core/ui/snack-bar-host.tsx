@@ -1,6 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { snackBars, type SnackBars } from './snack-bar';
 
 /** Id of an element snack bars should float above while it is shown (the bottom bar). */
@@ -20,6 +19,19 @@ function visibleAnchor(): HTMLElement | undefined {
   if (own.length > 0) return own[own.length - 1];
   const bar = document.getElementById(snackBarAnchorId);
   return bar && !bar.hidden ? bar : undefined;
+}
+
+/** The toast element's code loads with the first snack bar: the first screen shows none. */
+let toastDefined: Promise<void> | null = null;
+function defineToast(): Promise<void> {
+  toastDefined ??= import('@ionic/core/components/ion-toast.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      toastDefined = null;
+      throw e;
+    },
+  );
+  return toastDefined;
 }
 
 interface Shown {
@@ -44,29 +56,33 @@ export function SnackBarHost({ bars = snackBars }: { bars?: SnackBars }) {
     if (shown.current?.id === current?.id) return;
     const old = shown.current;
     shown.current = null;
-    if (old) void old.toast.then((t) => t.dismiss());
+    if (old) old.toast.then((t) => t.dismiss()).catch(() => {});
     if (!current) return;
-    defineToast();
-    const toast = toastController.create({
-      message: current.message,
-      duration: 0,
-      position: 'bottom',
-      positionAnchor: visibleAnchor(),
-      cssClass: 'lanqi-snack-bar',
-      buttons: current.action
-        ? [{ text: current.action.label, handler: current.action.onTap }]
-        : undefined,
-    });
-    void toast.then((t) => {
-      t.addEventListener('ionToastDidDismiss', () => bars.dismissed(current.id));
-      return t.present();
-    });
+    const toast = defineToast().then(() =>
+      toastController.create({
+        message: current.message,
+        duration: 0,
+        position: 'bottom',
+        positionAnchor: visibleAnchor(),
+        cssClass: 'lanqi-snack-bar',
+        buttons: current.action
+          ? [{ text: current.action.label, handler: current.action.onTap }]
+          : undefined,
+      }),
+    );
+    // A toast that cannot be shown (its code failed to load) lets the next one through.
+    toast
+      .then((t) => {
+        t.addEventListener('ionToastDidDismiss', () => bars.dismissed(current.id));
+        return t.present();
+      })
+      .catch(() => bars.dismissed(current.id));
     shown.current = { id: current.id, toast };
   }, [current, bars]);
 
   useEffect(
     () => () => {
-      void shown.current?.toast.then((t) => t.dismiss());
+      shown.current?.toast.then((t) => t.dismiss()).catch(() => {});
       shown.current = null;
     },
     [],

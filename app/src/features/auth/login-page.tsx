@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { IonInput } from '../../core/ui/ionic/ion-input';
 import { phonePortraitOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { apiProvider } from '../../core/api/api-client';

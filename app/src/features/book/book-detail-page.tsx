@@ -1,15 +1,9 @@
 // One book: banner, counters, intro and sample reviews, with recommend, add-to-shelf, table of
 // contents and start-reading actions. Every opening reports one click.
 
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonFooter } from '../../core/ui/ionic/ion-footer';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import {
   bookmarkOutline,
   bookOutline,
@@ -21,9 +15,11 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { apiProvider } from '../../core/api/api-client';
+import { earlyAnswersProvider } from '../../core/api/early-answers';
 import { errorText } from '../../core/api/api-error';
 import { useContainer } from '../../core/registry/registry-react';
 import { readerPath, tocPath, useNavigator } from '../../core/router/router';
+import { usePrefetch } from '../../core/router/use-prefetch';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { tokenStoreProvider } from '../../core/storage/token-store';
 import { BackHeader } from '../../core/ui/back-header';
@@ -284,6 +280,9 @@ export function BookDetailPage({ id }: { id: number }) {
   const [recommending, setRecommending] = useState(false);
   // Guards double taps within one frame, before the flag's redraw lands.
   const recommendingNow = useRef(false);
+  // A book opened: reading it, and its table of contents, are one tap away.
+  usePrefetch('reader');
+  usePrefetch('toc');
 
   const api = useCallback(() => container.read(apiProvider), [container]);
   const signedIn = useCallback(() => container.read(tokenStoreProvider).isLoggedIn, [container]);
@@ -420,7 +419,11 @@ export function BookDetailPage({ id }: { id: number }) {
             <IonButton
               fill="outline"
               className="lq-action"
-              onClick={() => nav.push(tocPath(id, loaded.title))}
+              onClick={() => {
+                // The list's first page is asked for now, while its screen is built.
+                container.read(earlyAnswersProvider).start(api(), 'listChapters', id, 1);
+                nav.push(tocPath(id, loaded.title));
+              }}
             >
               <IonIcon icon={listOutline} slot="start" aria-hidden="true" />
               目录

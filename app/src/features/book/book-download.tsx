@@ -2,7 +2,9 @@
 // progress line above the bottom bar. A long press on the button (or a tap once it reads "已缓存")
 // offers "删除缓存" in a small dialog.
 
-import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { presentAlert } from '../../core/ui/ionic/present-alert';
 import { checkmarkCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
 import { downloadManagerProvider } from '../../core/offline/download-manager';
 import {
@@ -18,7 +20,6 @@ import { showSnackBar } from '../../core/ui/snack-bar';
 export function DownloadButton({ bookId }: { bookId: number }) {
   const manager = useWatch(downloadManagerProvider);
   // An alert rather than an action sheet: the app ships the alert already.
-  const [presentAlert] = useIonAlert();
   const record = manager.stateOf(bookId);
   const offerDelete = (held: DownloadRecord) =>
     void presentAlert({

@@ -5,21 +5,21 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonRippleEffect,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { IonRefresher, IonRefresherContent } from '../../core/ui/ionic/ion-refresher';
 import { chevronForward, cloudDone, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, type ReactNode } from 'react';
 import { apiProvider } from '../../core/api/api-client';
 import { downloadManagerProvider } from '../../core/offline/download-manager';
 import { useContainer, useWatch } from '../../core/registry/registry-react';
 import { bookPath, readerPath, useNavigator } from '../../core/router/router';
+import { usePrefetch } from '../../core/router/use-prefetch';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { useTokenStore } from '../../core/storage/use-token-store';
 import { pressable } from '../../core/ui/pressable';
@@ -33,12 +33,13 @@ const ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
   const nav = useNavigator();
   const { book, latestProgress } = item;
   const cached = useWatch(downloadManagerProvider).stateOf(book.id)?.status === 'done';
+  const targetNow = () =>
+    shelfTarget(book.id, getGlobalContinueReadingStore()?.entry ?? null, latestProgress);
+  // The row opens the reader, or the detail page for a book not started: that screen's code
+  // loads while the row is shown.
+  usePrefetch(targetNow().kind === 'detail' ? 'book' : 'reader');
   const open = () => {
-    const target = shelfTarget(
-      book.id,
-      getGlobalContinueReadingStore()?.entry ?? null,
-      latestProgress,
-    );
+    const target = targetNow();
     if (target.kind === 'detail') nav.push(bookPath(book.id));
     else nav.push(readerPath(book.id, target.seq, { page: target.page }));
   };

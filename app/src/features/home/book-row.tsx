@@ -1,10 +1,12 @@
 // A book in a list: used by the home listing and the search results.
 
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { star } from 'ionicons/icons';
 import { useState } from 'react';
 import type { BookOut } from '../../models/models';
 import { bookPath, useNavigator } from '../../core/router/router';
+import { usePrefetch } from '../../core/router/use-prefetch';
 import { pressable } from '../../core/ui/pressable';
 import { firstGrapheme } from '../../core/text/grapheme';
 import { ratingText } from '../../core/text/tenths-text';
@@ -43,6 +45,8 @@ function Cover({ title, coverUrl }: { title: string; coverUrl: string | null }) 
 export function BookRow({ book }: { book: BookOut }) {
   const nav = useNavigator();
   const open = () => nav.push(bookPath(book.id));
+  // A book on screen is a tap away from its detail page.
+  usePrefetch('book');
   return (
     <div className="lq-book-row ion-activatable" {...pressable(open)} data-book-id={book.id}>
       <Cover title={book.title} coverUrl={book.coverUrl} />

@@ -2,7 +2,8 @@
 // asks the service again (each keystroke and each submit); there is no delay and no cache, and
 // only the answer that belongs to the latest drawing is shown.
 
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { arrowBack, close } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';

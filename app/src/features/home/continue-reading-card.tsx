@@ -1,11 +1,13 @@
 // The card above the section tabs that takes the user back into the last book on this device.
 
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { bookOutline, chevronForward, close, headset } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useWatch } from '../../core/registry/registry-react';
 import { continueReadingStoreProvider, ReadMode } from '../../core/storage/continue-reading-store';
 import { readerPath, useNavigator } from '../../core/router/router';
+import { usePrefetch } from '../../core/router/use-prefetch';
 import { pressable } from '../../core/ui/pressable';
 import { cardSubtitle, cardTarget, cardTitle } from './continue-reading-logic';
 import './continue-reading-card.css';
@@ -21,6 +23,8 @@ export const _ContinueReadingCard = function ContinueReadingCard() {
   const longPressed = useRef(false);
 
   const entry = store.entry;
+  // The card opens the reader: its code loads while the card is shown.
+  usePrefetch(entry === null ? null : 'reader');
   if (entry === null) return null;
 
   const listening = entry.mode === ReadMode.listen;

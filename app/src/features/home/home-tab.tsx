@@ -6,21 +6,22 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { IonRefresher, IonRefresherContent } from '../../core/ui/ionic/ion-refresher';
 import { cloudOfflineOutline, search, sparkles } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { apiProvider } from '../../core/api/api-client';
+import { earlyAnswersProvider } from '../../core/api/early-answers';
 import { errorText } from '../../core/api/api-error';
-import { useContainer } from '../../core/registry/registry-react';
+import { useContainer, useRead } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
 import { useLatestRequest, type RequestState } from '../../core/ui/latest-request';
+import { screenPreloaderProvider } from '../../core/router/screen-preloader';
 import type { BookOut, PageResp } from '../../models/models';
 import { BookRow } from './book-row';
 import { _BookSearchDelegate } from './book-search';
@@ -140,7 +141,9 @@ export function HomeTabView() {
   const _reload = useCallback(
     (s: HomeState) => {
       const q = listingQuery(s);
-      start(() => container.read(apiProvider).listBooks(q.category, q.sort, q.source));
+      // The first listing may have been asked for at start-up already (early-answers.ts).
+      const api = container.read(earlyAnswersProvider).serve(container.read(apiProvider));
+      start(() => api.listBooks(q.category, q.sort, q.source));
     },
     [container, start],
   );
@@ -158,6 +161,13 @@ export function HomeTabView() {
 
   const listShown =
     listing !== null && listing.status === 'done' && (listing.value?.items ?? []).length > 0;
+
+  // The first answer is on screen: now the other screens' code may load, in idle moments.
+  const preloader = useRead(screenPreloaderProvider);
+  const answered = listing !== null && listing.status !== 'running';
+  useEffect(() => {
+    if (answered) preloader.firstScreenShown();
+  }, [answered, preloader]);
 
   return (
     <IonPage className="lq-home">

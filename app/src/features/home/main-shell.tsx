@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { useLocation } from 'react-router';
-import { IonIcon, IonTabs } from '@ionic/react';
+import { IonTabs } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import {
   book,
   bookOutline,

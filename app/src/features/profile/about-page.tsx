@@ -1,4 +1,7 @@
-import { IonContent, IonIcon, IonItem, IonPage, useIonAlert } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { IonItem } from '../../core/ui/ionic/ion-item';
+import { presentAlert } from '../../core/ui/ionic/present-alert';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { apiProvider } from '../../core/api/api-client';
@@ -30,7 +33,6 @@ function versionText(info: PackageInfo | null): string {
 /** Logo, name and version, the information documents and the account-deletion entry. */
 export function AboutPage() {
   const container = useContainer();
-  const [presentAlert] = useIonAlert();
   const [info, setInfo] = useState<PackageInfo | null>(null);
   const shown = useMounted();
 

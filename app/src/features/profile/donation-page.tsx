@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { chatbubble, wallet } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { donationStatementDate, projectOwnerName, publisherName } from '../../config';

@@ -1,14 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { IonItem } from '../../core/ui/ionic/ion-item';
+import { presentAlert } from '../../core/ui/ionic/present-alert';
 import {
   chevronForward,
   downloadOutline,
@@ -49,7 +42,6 @@ export function ProfileTabView() {
   const shown = useMounted();
   const container = useContainer();
   const downloads = useWatch(downloadManagerProvider);
-  const [presentAlert] = useIonAlert();
 
   // Reading adds to the device's copy too, so the total is measured whenever the tab opens.
   useEffect(() => void downloads.refreshUsage(), [downloads]);

@@ -14,7 +14,7 @@
 // closes the drawer first (onDismiss) and then calls onSelect, also for the chapter being shown.
 // The scrim, the cross, a swipe to the left, Escape and the Android back button close it.
 
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';

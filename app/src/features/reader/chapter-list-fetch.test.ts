@@ -63,7 +63,7 @@ describe('loadAllChapters over HTTP', () => {
   it('gets 1234 chapters in three requests of 500', async () => {
     held = claimed = 1234;
     const all = await loadAllChapters(api, 9);
-    expect(requests.map((q) => [q.get('page'), q.get('page_size')])).toEqual([
+    expect(requests.map((q) => [q.get('page'), q.get('page_size')]).sort()).toEqual([
       ['1', '500'],
       ['2', '500'],
       ['3', '500'],
@@ -76,7 +76,10 @@ describe('loadAllChapters over HTTP', () => {
     held = 700;
     claimed = 2000;
     const all = await loadAllChapters(api, 9);
-    expect(requests.map((q) => q.get('page'))).toEqual(['1', '2', '3']);
+    // Pages 2 to 4 (what 2000 implies) go out together; none after them.
+    const pages = requests.map((q) => Number(q.get('page')));
+    expect(pages).toContain(3);
+    expect(Math.max(...pages)).toBeLessThanOrEqual(4);
     expect(all.map((c) => c.seq)).toEqual(Array.from({ length: 700 }, (_, i) => i + 1));
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   CHAPTER_PAGE_SIZE,
+  ChapterSearchIndex,
   currentChapterOffset,
-  filterChapters,
   loadAllChapters,
   normalizeChapterQuery,
   visibleRowRange,
@@ -15,10 +15,16 @@ interface Row {
   title: string;
 }
 
-function fakeSource(chapters: readonly Row[], total: number, calls: number[]): ChapterPageSource {
+function fakeSource(
+  chapters: readonly Row[],
+  total: number,
+  calls: number[],
+  gate: (page: number) => Promise<void> = async () => {},
+): ChapterPageSource {
   return {
     async listChapters(_bookId, page) {
       calls.push(page);
+      await gate(page);
       const from = (page - 1) * CHAPTER_PAGE_SIZE;
       const items = chapters
         .slice(from, from + CHAPTER_PAGE_SIZE)
@@ -33,7 +39,7 @@ function rows(n: number): Row[] {
 }
 
 describe('loadAllChapters', () => {
-  it('fetches 1234 chapters in pages 1, 2 and 3, in order', async () => {
+  it('fetches 1234 chapters in pages 1, 2 and 3, the list in order', async () => {
     const calls: number[] = [];
     const all = await loadAllChapters(fakeSource(rows(1234), 1234, calls), 7);
     expect(calls).toEqual([1, 2, 3]);
@@ -50,8 +56,61 @@ describe('loadAllChapters', () => {
   it('ends at the first empty page when total promises more than is delivered', async () => {
     const calls: number[] = [];
     const all = await loadAllChapters(fakeSource(rows(600), 5000, calls), 7);
-    expect(calls).toEqual([1, 2, 3]);
+    // A few pages after it were on their way already; none further is asked for once the empty
+    // page 3 is in.
+    expect(calls.slice(0, 3)).toEqual([1, 2, 3]);
+    expect(Math.max(...calls)).toBeLessThan(3 + 4);
     expect(all).toHaveLength(600);
+  });
+
+  it('asks past the pages the total implies while the list is still short of it', async () => {
+    // A service whose total says 1300 but whose pages hold 400 each.
+    const source: ChapterPageSource = {
+      async listChapters(_bookId, page) {
+        const from = (page - 1) * 400;
+        const items = rows(1300)
+          .slice(from, from + 400)
+          .map((r) => decodeChapterMeta({ id: r.seq, book_id: 7, ...r }));
+        return { total: 1300, page, pageSize: CHAPTER_PAGE_SIZE, items };
+      },
+    };
+    expect(await loadAllChapters(source, 7)).toHaveLength(1300);
+  });
+
+  it('takes the pages a few at a time, showing each prefix as soon as it is complete', async () => {
+    const calls: number[] = [];
+    const open = new Map<number, () => void>();
+    let inFlight = 0;
+    let most = 0;
+    const gate = (page: number) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      return new Promise<void>((ok) => open.set(page, ok)).finally(() => inFlight--);
+    };
+    const seen: number[] = [];
+    const loading = loadAllChapters(fakeSource(rows(11_057), 11_057, calls, gate), 7, {
+      onProgress: (chapters) => seen.push(chapters.length),
+    });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    await settle();
+    open.get(1)!();
+    await settle();
+    expect(seen).toEqual([500]);
+    expect(calls).toEqual([1, 2, 3, 4, 5]);
+    // Page 3 before page 2: nothing to show until page 2 is in, then both.
+    open.get(3)!();
+    await settle();
+    expect(seen).toEqual([500]);
+    open.get(2)!();
+    await settle();
+    expect(seen).toEqual([500, 1500]);
+    for (let page = 4; page <= 23; page++) {
+      await settle();
+      open.get(page)!();
+    }
+    expect(await loading).toHaveLength(11_057);
+    expect(calls).toHaveLength(23);
+    expect(most).toBeLessThanOrEqual(4);
   });
 
   it('ends on an empty first page of an empty book', async () => {
@@ -60,7 +119,7 @@ describe('loadAllChapters', () => {
     expect(calls).toEqual([1]);
   });
 
-  it('fails the whole fetch when a later page fails', async () => {
+  it('fails the whole fetch when a later page fails, but not for a page past the end', async () => {
     const source: ChapterPageSource = {
       async listChapters(bookId, page) {
         if (page === 2) throw new Error('HTTP 500');
@@ -68,6 +127,13 @@ describe('loadAllChapters', () => {
       },
     };
     await expect(loadAllChapters(source, 7)).rejects.toThrow('HTTP 500');
+    const pastTheEnd: ChapterPageSource = {
+      async listChapters(bookId, page) {
+        if (page === 4) throw new Error('HTTP 500');
+        return fakeSource(rows(600), 5000, []).listChapters(bookId, page);
+      },
+    };
+    expect(await loadAllChapters(pastTheEnd, 7)).toHaveLength(600);
   });
 });
 
@@ -91,13 +157,35 @@ describe('chapter search', () => {
     ['不存在', []],
   ];
 
+  const index = new ChapterSearchIndex<Row>().update(chapters);
+
   it.each(cases)('query %j matches %j', (typed, expected) => {
-    const found = filterChapters(chapters, normalizeChapterQuery(typed)).map((c) => c.seq);
+    const found = index.filter(normalizeChapterQuery(typed)).map((c) => c.seq);
     expect(found).toEqual(expected);
   });
 
   it('an empty or blank query keeps the whole list', () => {
-    expect(filterChapters(chapters, normalizeChapterQuery('   '))).toBe(chapters);
+    expect(index.filter(normalizeChapterQuery('   '))).toBe(chapters);
+  });
+
+  it('a list that grows keeps its texts; another list is indexed afresh', () => {
+    const growing = new ChapterSearchIndex<Row>();
+    const first = chapters.slice(0, 100);
+    expect(
+      growing
+        .update(first)
+        .filter('12')
+        .map((c) => c.seq),
+    ).toEqual([12]);
+    expect(
+      growing
+        .update(chapters)
+        .filter('alpha')
+        .map((c) => c.seq),
+    ).toEqual([132]);
+    const other = [{ seq: 1, title: 'Alpha' }];
+    expect(growing.update(other).filter('alpha')).toEqual(other);
+    expect(growing.update(other).filter('12')).toEqual([]);
   });
 });
 

@@ -1,14 +1,13 @@
-// Pure pieces of the chapter list: fetching every page, the search filter, the first-scroll offset
-// and the window of rows a fixed-height virtual list has to render. No React in here.
+// Pure pieces of the chapter list: fetching every page, the search filter and its index, the
+// first-scroll offset and the window of rows a fixed-height virtual list has to render. No React
+// in here.
 //
-// Exports: CHAPTER_PAGE_SIZE, CHAPTER_ROW_HEIGHT, loadAllChapters(api, bookId),
-// chapterSearchText(ch), normalizeChapterQuery(text), filterChapters(list, query),
-// currentChapterOffset(index, maxScroll), visibleRowRange(...).
+// Exports: CHAPTER_PAGE_SIZE, CHAPTER_ROW_HEIGHT, loadAllChapters(api, bookId, options),
+// chapterSearchText(ch), normalizeChapterQuery(text), ChapterSearchIndex, currentChapterOffset(index, maxScroll), visibleRowRange(...).
 
 import type { ChapterMeta } from '../../models/models';
 
 /** The service is always asked for pages of this size (the client fixes it in the query). */
-export const CHAPTER_PAGE_SIZE = 500;
 
 /** Every row is exactly this high, so offsets come from indices without measuring. */
 export const CHAPTER_ROW_HEIGHT = 40;
@@ -17,7 +16,11 @@ export const CHAPTER_ROW_HEIGHT = 40;
 const CURRENT_ROW_LEAD = 200;
 
 // The fetch is shared with the whole-book download, so it lives with the API client.
-export { loadAllChapters, type ChapterPageSource } from '../../core/api/chapter-pages';
+export {
+  CHAPTER_PAGE_SIZE,
+  loadAllChapters,
+  type ChapterPageSource,
+} from '../../core/api/chapter-pages';
 
 /** What a search is matched against: "第12章 风起" in lower case. */
 function chapterSearchText(ch: Pick<ChapterMeta, 'seq' | 'title'>): string {
@@ -29,13 +32,38 @@ export function normalizeChapterQuery(text: string): string {
   return text.trim().toLowerCase();
 }
 
-/** A linear scan on every keystroke; `query` is already normalised. */
-export function filterChapters<T extends Pick<ChapterMeta, 'seq' | 'title'>>(
-  chapters: readonly T[],
-  query: string,
-): readonly T[] {
-  if (query === '') return chapters;
-  return chapters.filter((ch) => chapterSearchText(ch).includes(query));
+/**
+ * The search texts of a list, made once (lower case, "第N章 title"), so a keystroke scans them
+ * without building a string per chapter. A list that grows as its pages arrive keeps the texts of
+ * the chapters it already had.
+ */
+export class ChapterSearchIndex<T extends Pick<ChapterMeta, 'seq' | 'title'>> {
+  #chapters: readonly T[] = [];
+  readonly #texts: string[] = [];
+
+  /** Indexes `chapters`; a list that begins with the chapters indexed so far only adds the rest. */
+  update(chapters: readonly T[]): this {
+    const had = this.#chapters;
+    const grows =
+      chapters.length >= had.length &&
+      (had.length === 0 || chapters[had.length - 1] === had[had.length - 1]);
+    if (!grows) this.#texts.length = 0;
+    for (let i = this.#texts.length; i < chapters.length; i++) {
+      this.#texts.push(chapterSearchText(chapters[i]));
+    }
+    this.#chapters = chapters;
+    return this;
+  }
+
+  /** The chapters whose search text contains `query` (normalised); all of them for "". */
+  filter(query: string): readonly T[] {
+    if (query === '') return this.#chapters;
+    const texts = this.#texts;
+    const found: T[] = [];
+    for (let i = 0; i < texts.length; i++)
+      if (texts[i].includes(query)) found.push(this.#chapters[i]);
+    return found;
+  }
 }
 
 /** Scroll offset that puts row `index` five rows below the top, kept inside the list. */

@@ -6,15 +6,8 @@
 // replaces this screen by the reader at that chapter's first page (no `page`, no `from`), so the
 // reader's exit leads to the book's detail screen rather than back here.
 
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton } from '../../core/ui/ionic/ion-back-button';
 import { bookPath, readerPath, useNavigator } from '../../core/router/router';
 import { ChapterListView } from './chapter-list-view';
 

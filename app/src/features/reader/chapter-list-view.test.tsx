@@ -11,12 +11,16 @@ import { decodeChapterMeta, type ChapterMeta } from '../../models/models';
 import { ChapterListView } from './chapter-list-view';
 
 /** A fake service: `count` chapters titled 标题N, answering each page when `gate` allows. */
-function fakeApi(count: number, opts: { gate?: Promise<void>; fail?: unknown } = {}) {
+function fakeApi(
+  count: number,
+  opts: { gate?: Promise<void>; pageGate?: (page: number) => Promise<void>; fail?: unknown } = {},
+) {
   const calls: number[] = [];
   const api = {
     async listChapters(bookId: number, page: number) {
       calls.push(page);
       await opts.gate;
+      await opts.pageGate?.(page);
       if (opts.fail) throw opts.fail;
       const from = (page - 1) * 500;
       const items: ChapterMeta[] = [];
@@ -162,6 +166,23 @@ describe('ChapterListView', () => {
     await nextFrame();
     await nextFrame();
     expect(scroller().scrollTop).toBe(0);
+  });
+
+  it('shows the first page while the rest arrive, and jumps once the current chapter has come', async () => {
+    let rest!: () => void;
+    const later = new Promise<void>((resolve) => (rest = resolve));
+    const { api } = fakeApi(1234, { pageGate: (page) => (page === 1 ? Promise.resolve() : later) });
+    renderView(api, { currentSeq: 1101 });
+    await waitFor(() => expect(shownSeqs()[0]).toBe(1));
+    expect(document.querySelector<HTMLElement>('.chl-spacer')!.style.height).toBe(`${500 * 40}px`);
+    await nextFrame();
+    expect(scroller().scrollTop).toBe(0);
+    // A search with no match among the first page waits for the rest.
+    search('1101');
+    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    search('');
+    await act(async () => rest());
+    await waitFor(() => expect(scroller().scrollTop).toBe(1100 * 40 - 200));
   });
 
   it('spends the jump even when the current chapter is not in the list', async () => {

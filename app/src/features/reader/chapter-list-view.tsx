@@ -3,33 +3,38 @@
 //
 //   <ChapterListView bookId={12} currentSeq={37} theme={prefs.theme} onSelect={(seq) => ...} />
 //
-// - bookId: the book. The whole list is fetched once per mounted view (pages of 500), so mount a
-//   fresh view (or change its `key`) to fetch again.
+// - bookId: the book. The whole list is fetched once per mounted view (pages of 500, a few at a
+//   time; rows show from the first page on), so mount a fresh view (or change its `key`) to fetch
+//   again.
 // - currentSeq: the chapter to mark in red and scroll to once (five rows below the top); omit it
 //   on the table-of-contents screen.
 // - theme: reader colours; omit it to use the app's own colours.
 // - onSelect(seq): a row was tapped.
 // The view fills its parent's height (give the parent a definite height) and scrolls on its own.
 
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { chevronForward, search } from 'ionicons/icons';
 import {
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
   type RefObject,
 } from 'react';
 import { apiProvider } from '../../core/api/api-client';
+import { earlyAnswersProvider } from '../../core/api/early-answers';
 import { errorText } from '../../core/api/api-error';
 import { useRead } from '../../core/registry/registry-react';
 import { cssColor, readerAccentText, type ReaderTheme } from '../../core/theme/reader-theme';
 import type { ChapterMeta } from '../../models/models';
 import {
   CHAPTER_ROW_HEIGHT,
+  ChapterSearchIndex,
   currentChapterOffset,
-  filterChapters,
   loadAllChapters,
   normalizeChapterQuery,
   visibleRowRange,
@@ -46,7 +51,8 @@ export interface ChapterListViewProps {
 type FetchState =
   | { readonly status: 'pending' }
   | { readonly status: 'failed'; readonly error: unknown }
-  | { readonly status: 'done'; readonly chapters: readonly ChapterMeta[] };
+  /** `loading`: the pages so far, the rest on the way. */
+  | { readonly status: 'loading' | 'done'; readonly chapters: readonly ChapterMeta[] };
 
 /** Rows rendered beyond each edge of the viewport, so a fling never shows blank space. */
 const OVERSCAN_ROWS = 8;
@@ -57,7 +63,10 @@ export function ChapterListView({
   theme = null,
   onSelect,
 }: ChapterListViewProps) {
-  const api = useRead(apiProvider);
+  // The tap that opened the list may have asked for its first page already (early-answers.ts).
+  const early = useRead(earlyAnswersProvider);
+  const client = useRead(apiProvider);
+  const api = useMemo(() => early.serve(client), [early, client]);
   const [fetched, setFetched] = useState<FetchState>({ status: 'pending' });
   const [query, setQuery] = useState('');
   const scrollerRef = useRef<HTMLDivElement | null>(null);
@@ -65,7 +74,10 @@ export function ChapterListView({
 
   useEffect(() => {
     let alive = true;
-    const _loadAll = () => loadAllChapters(api, bookId);
+    const _loadAll = () =>
+      loadAllChapters(api, bookId, {
+        onProgress: (chapters) => alive && setFetched({ status: 'loading', chapters }),
+      });
     _loadAll().then(
       (chapters) => alive && setFetched({ status: 'done', chapters }),
       (error: unknown) => alive && setFetched({ status: 'failed', error }),
@@ -75,15 +87,27 @@ export function ChapterListView({
     };
   }, [api, bookId]);
 
-  const chapters = fetched.status === 'done' ? fetched.chapters : null;
+  const chapters =
+    fetched.status === 'done' || fetched.status === 'loading' ? fetched.chapters : null;
+  const complete = fetched.status === 'done';
+  // Indexed once per list (and per page as they arrive), so a keystroke only scans. The rows
+  // follow the field a moment later, in a render of their own: the keystroke itself shows at once.
+  const [index] = useState(() => new ChapterSearchIndex<ChapterMeta>());
+  const listQuery = useDeferredValue(query);
+  const shown = useMemo(
+    () => (chapters ? index.update(chapters).filter(listQuery) : null),
+    [index, chapters, listQuery],
+  );
 
   // The one automatic scroll per view: waits for the data and for an empty search field, runs
-  // after the frame (when the list has its height), and is spent even if no row matched.
+  // after the frame (when the list has its height), and is spent even if no row matched once
+  // every page is in (while they arrive, the current chapter may still come).
   useEffect(() => {
     if (!chapters || query !== '' || scrolledToCurrent.current || currentSeq === null) return;
     const frame = requestAnimationFrame(() => {
       if (scrolledToCurrent.current) return;
       const index = chapters.findIndex((c) => c.seq === currentSeq);
+      if (index < 0 && !complete) return;
       const el = scrollerRef.current;
       if (index >= 0 && el) {
         const maxScroll = chapters.length * CHAPTER_ROW_HEIGHT - el.clientHeight;
@@ -92,7 +116,7 @@ export function ChapterListView({
       scrolledToCurrent.current = true;
     });
     return () => cancelAnimationFrame(frame);
-  }, [chapters, query, currentSeq]);
+  }, [chapters, complete, query, currentSeq]);
 
   const style = theme
     ? ({
@@ -103,28 +127,30 @@ export function ChapterListView({
       } as CSSProperties)
     : undefined;
 
+  const spinner = (
+    <div className="chl-center">
+      <IonSpinner name="circular" className="chl-spinner" aria-label="加载中" />
+    </div>
+  );
   let body;
   if (fetched.status === 'pending') {
-    body = (
-      <div className="chl-center">
-        <IonSpinner name="circular" className="chl-spinner" aria-label="加载中" />
-      </div>
-    );
+    body = spinner;
   } else if (fetched.status === 'failed') {
     body = <div className="chl-center">加载失败:{errorText(fetched.error)}</div>;
+  } else if (shown && shown.length > 0) {
+    body = (
+      <ChapterRows
+        chapters={shown}
+        currentSeq={currentSeq}
+        onSelect={onSelect}
+        scrollerRef={scrollerRef}
+      />
+    );
+  } else if (complete) {
+    body = <div className="chl-center">未找到章节</div>;
   } else {
-    const shown = filterChapters(fetched.chapters, query);
-    body =
-      shown.length === 0 ? (
-        <div className="chl-center">未找到章节</div>
-      ) : (
-        <ChapterRows
-          chapters={shown}
-          currentSeq={currentSeq}
-          onSelect={onSelect}
-          scrollerRef={scrollerRef}
-        />
-      );
+    // No match among the pages so far; the rest are still on the way.
+    body = spinner;
   }
 
   return (
@@ -182,8 +208,10 @@ function ChapterRows({
     const ch = chapters[i];
     const current = ch.seq === currentSeq;
     rows.push(
+      // Keyed by place: after a keystroke a row shows another chapter in the same element, which
+      // costs the browser the new text only, not new elements to style.
       <button
-        key={ch.seq}
+        key={i}
         type="button"
         className={current ? 'chl-row is-current' : 'chl-row'}
         style={{ transform: `translateY(${i * CHAPTER_ROW_HEIGHT}px)` }}

@@ -22,7 +22,7 @@ import { pagesTouchedBy, tapTurnMs } from './reader-page-logic';
 import type { Pager } from './page-flow';
 
 /** Pages on either side of the shown one (and of a turn's target) that keep their text built. */
-const builtAround = 2;
+const builtAroundShown = 2;
 
 /** What the sequence needs of the reader screen. */
 export interface PageSequenceScreen {
@@ -41,6 +41,8 @@ export interface PageSequenceProps {
   readonly allowSwipe: boolean;
   readonly marginH: number;
   readonly highlight: SentenceHighlight | null;
+  /** Pages on either side that keep their text built (2); none while nothing but the shown page can be seen. */
+  readonly around?: number;
 }
 
 function sliderOptions(initialPage: number, allowSwipe: boolean): SwiperOptions {
@@ -134,8 +136,9 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
     if (s && !s.destroyed) s.allowTouchMove = p.allowSwipe;
   }, [p.allowSwipe]);
 
-  const low = Math.min(p.pageIndex, p.turnTarget ?? p.pageIndex) - builtAround;
-  const high = Math.max(p.pageIndex, p.turnTarget ?? p.pageIndex) + builtAround;
+  const around = p.around ?? builtAroundShown;
+  const low = Math.min(p.pageIndex, p.turnTarget ?? p.pageIndex) - around;
+  const high = Math.max(p.pageIndex, p.turnTarget ?? p.pageIndex) + around;
   const touched = pagesTouchedBy(p.layout, p.highlight);
 
   // Swiper owns the classes and sizes it puts on these elements; they are left alone here.

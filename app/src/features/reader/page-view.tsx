@@ -18,7 +18,8 @@
 // (caret offsets, hit tests, each line's setting), `pageContentStart` the content offset a page
 // begins at.
 
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { chevronBack } from 'ionicons/icons';
 import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';

@@ -3,7 +3,8 @@
 // navigation, the table of contents, the day/night switch and the settings. Both only draw and
 // forward taps; the reader screen owns what the buttons do.
 
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import {
   arrowBack,
   bookmark,

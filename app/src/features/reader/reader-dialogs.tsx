@@ -4,7 +4,7 @@
 // - `ReportDialog({ onClose })`: the report reasons as a single choice, "内容不适" first and
 //   preselected; "提交" closes with the reason's text, anything else with null.
 
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { radioButtonOff, radioButtonOn, star, starOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { reportReasons } from './reader-page-logic';

@@ -18,6 +18,7 @@ import {
   type MouseEvent,
 } from 'react';
 import { apiProvider } from '../../core/api/api-client';
+import { earlyAnswersProvider } from '../../core/api/early-answers';
 import type { Listenable } from '../../core/registry/change-notifier';
 import { useRead, useWatch } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
@@ -37,6 +38,7 @@ import { ReaderScreen } from './reader-page-state';
 import { PageTurnMode, readerPrefsProvider } from './reader-preferences';
 import { settingsSliders } from './reader-settings-logic';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
+import { RelayoutPacer } from './relayout-pacer';
 import { loadFont, warmFonts } from './engine/text-measurer';
 import { TtsBar } from './tts/tts-bar';
 import { ttsControllerProvider } from './tts/tts-controller';
@@ -71,7 +73,10 @@ export interface ReaderPageProps {
 export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
   const prefs = useWatch(readerPrefsProvider);
   const tts = useWatch(ttsControllerProvider);
-  const api = useRead(apiProvider);
+  // Opened by the start-up, the chapter may have been asked for already (early-answers.ts).
+  const early = useRead(earlyAnswersProvider);
+  const client = useRead(apiProvider);
+  const api = early.serve(client);
   const tokens = useRead(tokenStoreProvider);
   const navigator = useNavigator();
   const body = useRef<HTMLDivElement>(null);
@@ -100,6 +105,11 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
     screen.open();
     return () => screen.dispose();
   }, [screen]);
+
+  // A settings change lays the chapter out again in a task of its own, once for however many
+  // changes a drag made since the last one.
+  const [pacer] = useState(() => new RelayoutPacer(() => screen.relayout()));
+  useEffect(() => () => pacer.cancel(), [pacer]);
 
   // A new system text size lays the chapter out again.
   useEffect(() => getTextScaleSource().subscribe(() => screen.relayout()), [screen]);
@@ -182,6 +192,9 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
                 pageIndex={reading.pageIndex}
                 turnTarget={reading.pendingAutoPage}
                 allowSwipe={prefs.pageMode === PageTurnMode.slide}
+                // Under the settings sheet only the shown page is seen: a change there draws it
+                // alone, and the pages beside it follow once the sheet has gone.
+                around={settingsOpen ? 0 : undefined}
                 marginH={prefs.marginH}
                 highlight={highlight}
               />
@@ -228,7 +241,11 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
               theme={theme}
               isNightMode={prefs.isNightMode}
               onPrevChapter={() => screen.openPreviousChapter()}
-              onDrawer={() => screen.openDrawer()}
+              onDrawer={() => {
+                // The drawer's list asks for its first page now, while the drawer slides in.
+                if (reading.chapter) early.start(client, 'listChapters', bookId, 1);
+                screen.openDrawer();
+              }}
               onNightMode={() => void screen.toggleNightMode()}
               onSettings={() => screen.openSettings()}
               onNextChapter={() => screen.openNextChapter()}
@@ -249,7 +266,7 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
       <ReaderSettingsSheet
         isOpen={settingsOpen}
         onDismiss={() => screen.closeSettings()}
-        onChanged={() => screen.relayout()}
+        onChanged={() => pacer.request()}
       />
       {dialog?.kind === 'rate' ? (
         <RatingDialog title={dialog.title} onClose={(n) => screen.closeDialog(n)} />

@@ -11,7 +11,7 @@
 // current theme's colours at once (choosing "纯黑" turns the sheet black). It has no close button:
 // the scrim, a downward drag on the handle, Escape and the Android back button dismiss it.
 
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { useWatch } from '../../core/registry/registry-react';

@@ -8,7 +8,7 @@
 // The reader mounts it only while the state names a book; the expanded flag lives as long as the
 // bar does. Status texts, the play-tap rules and the speed labels are exported for the tests.
 
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../core/ui/ionic/ion-icon';
 import {
   alarmOutline,
   caretDown,

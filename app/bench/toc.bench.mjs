@@ -1,0 +1,203 @@
+// The table of contents of 元曲 (11 057 chapters) in the built app against the book service, in a
+// phone-sized headless Chromium with touch, at each CPU rate:
+// - first rows: from the tap on "目录" on the book's page until the first rows are drawn, every
+//   request answered 50 ms later than it would be (a round trip of a phone network);
+// - keystroke: the longest main-thread task while a search is typed into the full list and
+//   cleared again, one key at a time.
+//
+//   node bench/toc.bench.mjs
+//   BENCH_DEBUG=1        the keystrokes' tasks and the requests the list made
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  buildApp,
+  closeServer,
+  collectTrace,
+  cpuRates,
+  launchChromium,
+  insideTask,
+  mainThreadTasks,
+  ms,
+  origin,
+  phoneContext,
+  serveStatic,
+  sleep,
+  startService,
+  throttleCpu,
+} from './harness.mjs';
+
+const debug = !!process.env.BENCH_DEBUG;
+const rttMs = 50;
+const keystrokeTargetMs = 16;
+const firstRowsTargetMs = rttMs + 100;
+/** Typed one key at a time, then taken back: digits, the 第N章 form and a title's characters. */
+const keys = [
+  '1',
+  '2',
+  '3',
+  'Backspace',
+  'Backspace',
+  'Backspace',
+  '西',
+  '厢',
+  'Backspace',
+  'Backspace',
+];
+
+/** In the page: the tap time, and the frame that first shows a row after it. */
+function watchRows() {
+  window.__toc = {};
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (!(e.target instanceof Element) || !e.target.closest('.lq-action')) return;
+      if (!/目录/.test(e.target.closest('.lq-action').textContent ?? '')) return;
+      window.__toc.tapAt = performance.now();
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.chl-row')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (window.__toc.rowsAt = performance.now()));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    },
+    true,
+  );
+}
+
+/** Quiet: 1 s without a new script. */
+async function quiet(page) {
+  await page.evaluate(async () => {
+    const scripts = () =>
+      performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script').length;
+    let before = -1;
+    for (let i = 0; i < 30 && scripts() !== before; i++) {
+      before = scripts();
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  });
+}
+
+const temp = mkdtempSync(join(tmpdir(), 'lanqi-toc-'));
+let appServer;
+let service;
+let browser;
+let failed = false;
+try {
+  const dist = join(temp, 'dist');
+  appServer = await serveStatic(dist);
+  service = startService({
+    DATABASE_PATH: join(temp, 'bench.sqlite'),
+    CORS_ORIGINS: origin(appServer),
+  });
+  const serviceOrigin = await service.origin;
+  const found = await (
+    await fetch(`${serviceOrigin}/api/v1/books/search?q=${encodeURIComponent('元曲')}`)
+  ).json();
+  const book = found.items.find((b) => b.title === '元曲');
+  if (!book) throw new Error('the catalogue has no 元曲');
+  await buildApp({ outDir: dist, apiBase: serviceOrigin });
+  browser = await launchChromium();
+  const misses = [];
+  for (const rate of cpuRates) {
+    const context = await phoneContext(browser);
+    await context.addInitScript(watchRows);
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`[page] ${e}`));
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${origin(appServer)}/book/${book.id}`);
+    await page.getByRole('button', { name: '目录' }).waitFor();
+    await quiet(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: rttMs,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await throttleCpu(cdp, rate);
+    const pages = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (/\/chapters\?/.test(e.request.url)) pages.push(e.request.url.replace(/.*\?/, ''));
+    });
+    const tap = await collectTrace(cdp, async () => {
+      await page.getByRole('button', { name: '目录' }).click();
+      await page.waitForFunction(() => window.__toc.rowsAt !== undefined, null, {
+        timeout: 60_000,
+      });
+    });
+    if (process.env.BENCH_TIMELINE) {
+      const t = mainThreadTasks(tap.events).sort((a, b) => a.ts - b.ts);
+      const t0 = t[0]?.ts ?? 0;
+      const sends = tap.events
+        .filter((e) => e.name === 'ResourceSendRequest')
+        .map((e) => ({
+          ts: e.ts,
+          what: `→ ${String(e.args?.data?.url ?? '').replace(/^https?:\/\/[^/]+/, '')}`,
+        }));
+      const finishes = tap.events
+        .filter((e) => e.name === 'ResourceFinish')
+        .map((e) => ({ ts: e.ts, what: `← ${e.args?.data?.requestId}` }));
+      const busy = t
+        .filter((x) => x.ms >= 3)
+        .map((x) => ({ ts: x.ts, what: `task ${x.ms.toFixed(0)}`, x }));
+      for (const e of [...sends, ...finishes, ...busy].sort((a, b) => a.ts - b.ts)) {
+        console.error(`    +${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ${e.what}`);
+        if (e.x && e.x.ms > 30)
+          for (const l of insideTask(tap.events, e.x, 6)) console.error('  ' + l);
+      }
+    }
+    const firstRows = await page.evaluate(() => window.__toc.rowsAt - window.__toc.tapAt);
+    // The whole list, then the keystrokes.
+    await page.waitForFunction(
+      (n) => {
+        const spacer = document.querySelector('.chl-spacer');
+        return spacer && parseFloat(spacer.style.height) >= n * 40;
+      },
+      book.chapter_count ?? 11057,
+      { timeout: 120_000 },
+    );
+    await sleep(500);
+    const field = page.getByLabel('搜索章节');
+    await field.focus();
+    const { events } = await collectTrace(cdp, async () => {
+      await page.evaluate(() => performance.mark('toc-typing-start'));
+      for (const key of keys) {
+        if (key === 'Backspace') await page.keyboard.press(key);
+        else await page.keyboard.insertText(key);
+        await sleep(300);
+      }
+      await page.evaluate(() => performance.mark('toc-typing-end'));
+    });
+    const tasks = mainThreadTasks(events, { from: 'toc-typing-start', to: 'toc-typing-end' });
+    const keystroke = tasks[0]?.ms ?? 0;
+    console.log(`toc first rows 11k (${rttMs} ms rtt, cpu ${rate}x): ${ms(firstRows)} ms`);
+    console.log(`toc search 11k keystroke (cpu ${rate}x): ${ms(keystroke)} ms`);
+    if (debug) {
+      console.error(`  list requests: ${pages.join(' ')}`);
+      console.error(
+        `  longest tasks while typing: ${tasks
+          .slice(0, 8)
+          .map((t) => t.ms.toFixed(1))
+          .join(' ')}`,
+      );
+      for (const t of tasks.slice(0, 2)) {
+        for (const line of insideTask(events, t, 14)) console.error(line);
+      }
+    }
+    if (rate === 4 && keystroke > keystrokeTargetMs) misses.push(`keystroke at ${rate}x`);
+    if (firstRows > firstRowsTargetMs) misses.push(`first rows at ${rate}x`);
+    await context.close();
+  }
+  console.log(misses.length ? `toc targets missed: ${misses.join(', ')}` : 'toc targets met');
+} catch (e) {
+  failed = true;
+  console.error(e);
+} finally {
+  await browser?.close();
+  await service?.stop();
+  await closeServer(appServer);
+  rmSync(temp, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { BookDetail, BookOut, ChapterDetail, PageResp } from '../../models/models';
+import { EarlyAnswers } from './early-answers';
+
+function fakeApi() {
+  return {
+    listBooks: vi.fn((category: string | null | undefined, sort: string, source: string) =>
+      Promise.resolve({
+        items: [],
+        total: 0,
+        tag: `${category}|${sort}|${source}`,
+      } as unknown as PageResp<BookOut>),
+    ),
+    bookDetail: vi.fn((id: number) => Promise.resolve({ id } as unknown as BookDetail)),
+    getChapter: vi.fn((bookId: number, seq: number) =>
+      Promise.resolve({ bookId, seq } as unknown as ChapterDetail),
+    ),
+    other: () => 'untouched',
+  };
+}
+
+describe('EarlyAnswers', () => {
+  it('hands an early call to the first matching call, once; anything else asks the service', async () => {
+    const api = fakeApi();
+    const early = new EarlyAnswers();
+    early.start(api, 'getChapter', 3, 7);
+    expect(api.getChapter).toHaveBeenCalledTimes(1);
+    const served = early.serve(api);
+    const first = served.getChapter(3, 7);
+    expect(api.getChapter).toHaveBeenCalledTimes(1);
+    expect(await first).toEqual({ bookId: 3, seq: 7 });
+    served.getChapter(3, 7);
+    served.getChapter(3, 8);
+    expect(api.getChapter).toHaveBeenCalledTimes(3);
+    expect(served.other()).toBe('untouched');
+  });
+
+  it('matches on every argument, a missing category included', async () => {
+    const api = fakeApi();
+    const early = new EarlyAnswers();
+    early.start(api, 'listBooks', null, 'hot', 'ai');
+    const served = early.serve(api);
+    served.listBooks('都市', 'hot', 'ai');
+    expect(api.listBooks).toHaveBeenCalledTimes(2);
+    served.listBooks(null, 'hot', 'ai');
+    expect(api.listBooks).toHaveBeenCalledTimes(2);
+  });
+
+  it('an early call that fails and is never taken is no unhandled rejection', async () => {
+    const api = { ...fakeApi(), bookDetail: (_id: number) => Promise.reject(new Error('offline')) };
+    const early = new EarlyAnswers();
+    early.start(api, 'bookDetail', 1);
+    await new Promise((r) => setTimeout(r, 0));
+    await expect(early.serve(api).bookDetail(1)).rejects.toThrow('offline');
+  });
+});
