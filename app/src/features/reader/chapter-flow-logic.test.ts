@@ -213,7 +213,8 @@ describe('neighbours got ready ahead', () => {
     ['a short chapter near its start', 5, 1, 4, 10, [4, 6]],
     ['chapter 1: nothing before it', 1, 0, 20, 10, []],
     ['the last chapter: nothing after it', 10, 19, 20, 10, []],
-    ['chapter count unknown: the next is tried', 10, 19, 20, 0, [11]],
+    ['chapter count unknown: only the previous', 10, 19, 20, 0, []],
+    ['chapter count unknown, a short chapter', 10, 1, 3, 0, [9]],
   ])('%s', (_name, seq, page, pages, chapterCount, expected) => {
     expect(neighboursToPrepare(seq, page, pages, chapterCount)).toEqual(expected);
   });

@@ -175,7 +175,9 @@ export function neighboursToPrepare(
 ): number[] {
   const wanted: [distance: number, seq: number][] = [];
   const toEnd = pageCount - 1 - pageIndex;
-  if (toEnd <= prepareWithin && !isLastChapter(seq, chapterCount)) wanted.push([toEnd, seq + 1]);
+  // Until the book says how many chapters it has, the one after this may not exist.
+  const hasNext = chapterCount >= 1 && !isLastChapter(seq, chapterCount);
+  if (toEnd <= prepareWithin && hasNext) wanted.push([toEnd, seq + 1]);
   if (pageIndex <= prepareWithin && seq > 1) wanted.push([pageIndex, seq - 1]);
   return wanted.sort((a, b) => a[0] - b[0]).map(([, s]) => s);
 }

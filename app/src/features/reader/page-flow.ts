@@ -98,6 +98,12 @@ export class PageFlow {
   #pager: { readonly id: number; readonly pager: Pager } | null = null;
   /** The sequence no longer matches the held chapters; it is re-composed once the pager rests. */
   #stale = false;
+  /**
+   * The content offset the shown page began at when the reader came to it. Re-layouts keep to it
+   * until the next page change, so that laying out again and again (a slider dragged back and
+   * forth, the read-aloud bar opening and closing) never walks the place backwards.
+   */
+  #place: number | null = null;
 
   constructor(deps: PageFlowDeps) {
     this.#d = deps;
@@ -171,6 +177,7 @@ export class PageFlow {
 
   async #load(seq: number, at: Opening): Promise<void> {
     if (seq <= 0) return;
+    this.#place = null;
     this.#set({ loading: true, layout: null, parts: [], pageIndex: 0, pendingAutoSlide: null });
     this.#set({ atEnd: false });
     this.#d.changed();
@@ -218,17 +225,19 @@ export class PageFlow {
 
   /**
    * Lays the shown chapter out again (a new size, setting or text scale) at the page holding the
-   * content offset the shown page began at, or on the end page again. The neighbours are laid out
-   * anew in idle time.
+   * content offset the shown page began at when the reader came to it, or on the end page again.
+   * The neighbours are laid out anew in idle time.
    */
   relayout(): void {
     const { chapter, layout, pageIndex, atEnd, loading } = this.#state;
     if (!chapter || loading) return;
     this.#window.invalidate();
-    const at: Opening = atEnd
-      ? { end: true }
-      : { offset: layout ? pageStartOffset(layout, pageIndex) : 0 };
-    this.#layOut(at);
+    if (atEnd) {
+      this.#layOut({ end: true });
+      return;
+    }
+    this.#place ??= layout ? pageStartOffset(layout, pageIndex) : 0;
+    this.#layOut({ offset: this.#place });
   }
 
   /** The held shown chapter laid out now, opened at `at`, as a new sequence. */
@@ -386,6 +395,7 @@ export class PageFlow {
     const place = placeOfSlide(s.parts, slide);
     if (!place) return false;
     const pending = s.pendingAutoSlide === slide ? null : s.pendingAutoSlide;
+    this.#place = null;
     if (place.kind === 'end') {
       this.#set({ slide, atEnd: true, pendingAutoSlide: pending });
       return true;

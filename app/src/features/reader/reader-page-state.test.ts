@@ -360,6 +360,30 @@ describe('re-laying out keeps the place', () => {
     expect(h.screen.pagerAttached).toBe(false);
   });
 
+  it('laying out again and again keeps to the place the reader came to, until a turn', async () => {
+    const h = harness({ page: 6 });
+    await opened(h);
+    expect(h.screen.reading.pageIndex).toBe(6);
+    const offset = pageStartOffset(h.screen.reading.layout!, 6);
+    const sizes = [
+      { width: 300, height: 330 },
+      { width: 300, height: 400 },
+    ];
+    for (let i = 0; i < 8; i++) {
+      h.screen.onPageAreaSize(sizes[i % 2]);
+      h.flushFrames();
+      expect(h.screen.reading.pageIndex).toBe(pageHoldingOffset(h.screen.reading.layout!, offset));
+    }
+    expect(h.screen.reading.pageIndex).toBe(6);
+    // After a turn the page turned to is the place.
+    h.attach();
+    h.screen.turnPageForward();
+    const next = pageStartOffset(h.screen.reading.layout!, 7);
+    h.screen.onPageAreaSize(sizes[0]);
+    h.flushFrames();
+    expect(h.screen.reading.pageIndex).toBe(pageHoldingOffset(h.screen.reading.layout!, next));
+  });
+
   it('the routed page is honoured once, the first page of a new chapter after that', async () => {
     const h = harness({ page: 4 }, [
       [3, chapterText(30)],
