@@ -118,6 +118,8 @@ export function ChapterListView({
         <div className="chl-center">未找到章节</div>
       ) : (
         <ChapterRows
+          // A new search starts at the top of its results, not at the offset the old list had.
+          key={query}
           chapters={shown}
           currentSeq={currentSeq}
           onSelect={onSelect}
