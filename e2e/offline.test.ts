@@ -21,6 +21,7 @@ import {
   waitForBoot,
   withPhonePage,
 } from './support/browser.ts';
+import { shownPage, tapRight } from './support/reader.ts';
 import { APP_PORT } from './support/ports.ts';
 import { getJson, type BookJson } from './support/service.ts';
 
@@ -86,16 +87,6 @@ function heldWrites(page: Page): Promise<number> {
       }),
   );
 }
-
-const footerLeft = (page: Page) => page.locator('.lq-reader-footer span').first();
-
-/** The reader's shown page as [1-based index, count], or null while loading. */
-async function shownPage(page: Page): Promise<[number, number] | null> {
-  const m = /^(\d+)\/(\d+)页/.exec((await footerLeft(page).textContent()) ?? '');
-  return m ? [Number(m[1]), Number(m[2])] : null;
-}
-
-const tapRight = (page: Page) => page.touchscreen.tap(350, 420);
 
 /**
  * Turns to page `index` (1-based) with a tap on the right. A tap that lands while a freshly laid

@@ -6,7 +6,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   afterRender,
-  appUrl,
   findChromium,
   launchFlags,
   newPhonePage,
@@ -15,7 +14,6 @@ import {
   settled,
   signInViaApi,
   swipe,
-  waitForBoot,
 } from './support/browser.ts';
 import {
   cutAudioMidway,
@@ -23,6 +21,21 @@ import {
   recordMediaElements,
   watchAudioRequests,
 } from './support/audio-cut.ts';
+import {
+  activePage,
+  expectPage,
+  footerRight,
+  midY,
+  openReader,
+  showBars,
+  shownPage,
+  swipeToNext,
+  swipeToPrev,
+  tapLeft,
+  tapMiddle,
+  tapRight,
+  waitForPages,
+} from './support/reader.ts';
 
 interface BookJson {
   id: number;
@@ -118,48 +131,6 @@ async function withPage(
   }
 }
 
-const footerLeft = (page: Page) => page.locator('.lq-reader-footer span').first();
-const footerRight = (page: Page) => page.locator('.lq-reader-footer span').last();
-
-/** The shown page as [1-based index, count], or null while loading. */
-async function shownPage(page: Page): Promise<[number, number] | null> {
-  const m = /^(\d+)\/(\d+)页/.exec((await footerLeft(page).textContent()) ?? '');
-  return m ? [Number(m[1]), Number(m[2])] : null;
-}
-
-async function waitForPages(page: Page): Promise<[number, number]> {
-  await expect.poll(() => shownPage(page), { timeout: 20_000 }).not.toBeNull();
-  return (await shownPage(page))!;
-}
-
-async function openReader(page: Page, path: string): Promise<[number, number]> {
-  await page.goto(appUrl(path));
-  await waitForBoot(page);
-  const shown = await waitForPages(page);
-  // The book's title and chapter count arrive separately.
-  await expect.poll(() => footerRight(page).textContent()).toMatch(/章\/\d+章$/);
-  return shown;
-}
-
-async function expectPage(page: Page, index: number, timeout = 5000): Promise<void> {
-  await expect.poll(async () => (await shownPage(page))?.[0], { timeout }).toBe(index);
-}
-
-const W = 390;
-const midY = 420;
-const tapRight = (page: Page) => page.touchscreen.tap(W - 40, midY);
-const tapLeft = (page: Page) => page.touchscreen.tap(40, midY);
-const tapMiddle = (page: Page) => page.touchscreen.tap(W / 2, midY);
-const swipeToNext = (page: Page) =>
-  swipe(page, { fromX: 330, fromY: midY, toX: 60, toY: midY + 6, durationMs: 200 });
-const swipeToPrev = (page: Page) =>
-  swipe(page, { fromX: 60, fromY: midY, toX: 330, toY: midY + 6, durationMs: 200 });
-
-async function showBars(page: Page): Promise<void> {
-  await tapMiddle(page);
-  await page.getByTestId('reader-top-bar').waitFor();
-}
-
 /** Runs in the page before the app: keeps the body of every request the app sends with one. */
 function recordRequestBodies(): void {
   const sent: { url: string; body: string }[] = [];
@@ -187,11 +158,6 @@ async function sentBodies(page: Page, path: string): Promise<unknown[]> {
 
 function snack(page: Page, text: string) {
   return page.getByText(text, { exact: true });
-}
-
-/** The page view's drawn page boxes: the one inside the active slide. */
-function activePage(page: Page) {
-  return page.locator('.swiper-slide-active .lq-page-box');
 }
 
 describe('opening and turning pages', () => {
@@ -393,8 +359,7 @@ describe('following read-aloud', () => {
 
         await bar.getByRole('button', { name: '展开' }).click();
         await bar.getByText('收起').waitFor();
-        // The taller bar lays the chapter out again from its first page; the reader then slides
-        // back to the spoken page. Shoot once that has settled.
+        // The taller bar lays the chapter out again at the page shown. Shoot once that has settled.
         await expect
           .poll(async () => (await shownPage(page))?.[0], { timeout: 10_000 })
           .toBeGreaterThan(1);
@@ -826,7 +791,7 @@ describe('bars and actions', () => {
     });
   });
 
-  it('a settings change lays the chapter out again from its first page', async () => {
+  it('a settings change lays the chapter out again', async () => {
     await withPage(async (page) => {
       const [, before] = await openReader(page, `/reader/${longRead.book.id}/1?page=3`);
       await expectPage(page, 4);
@@ -840,19 +805,18 @@ describe('bars and actions', () => {
       await sheet.getByText('A+', { exact: true }).click();
       await sheet.getByText('A+', { exact: true }).click();
       await expect.poll(async () => (await shownPage(page))?.[1]).toBeGreaterThan(before);
-      expect((await shownPage(page))?.[0]).toBe(1);
       expect(await page.evaluate(() => localStorage.getItem('reader_font_size'))).toBe('20');
     });
   });
 
-  it('night mode: the page turns dark, the button says "日间", and the chapter starts over', async () => {
+  it('night mode: the page turns dark, the button says "日间", on the same page', async () => {
     await withPage(async (page) => {
       await openReader(page, `/reader/${longRead.book.id}/1?page=2`);
       await expectPage(page, 3);
       await showBars(page);
       await page.getByText('夜间', { exact: true }).click();
       await page.getByText('日间', { exact: true }).waitFor();
-      await expectPage(page, 1);
+      await expectPage(page, 3);
       expect(
         await page.locator('.rp-page').evaluate((el) => getComputedStyle(el).backgroundColor),
       ).toBe('rgb(42, 42, 42)');

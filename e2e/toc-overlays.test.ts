@@ -123,6 +123,43 @@ describe('chapter drawer', () => {
     }
   });
 
+  it('a search shows its results from the top; five-digit numbers keep clear of their titles', async () => {
+    const { page } = await openHarness('white');
+    try {
+      await openDrawer(page);
+      const scroller = page.locator('.chd-panel .chl-scroller');
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      const field = page.locator('.chd-panel').getByLabel('搜索章节');
+      await field.fill('12');
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
+      const first = page.locator('.chd-panel .chl-row').first();
+      expect(await first.locator('.chl-num').textContent()).toBe('12');
+
+      const widest = Math.min(book.chapter_count ?? 0, 99_999);
+      expect(widest).toBeGreaterThanOrEqual(10_000);
+      await field.fill(String(widest));
+      const r = row(page, widest);
+      await r.waitFor();
+      const fit = await r.evaluate((el) => {
+        const num = el.querySelector('.chl-num') as HTMLElement;
+        const title = el.querySelector('.chl-title') as HTMLElement;
+        const range = document.createRange();
+        range.selectNodeContents(num);
+        return {
+          digitsRight: range.getBoundingClientRect().right,
+          numRight: num.getBoundingClientRect().right,
+          titleLeft: title.getBoundingClientRect().left,
+        };
+      });
+      expect(fit.digitsRight).toBeLessThanOrEqual(fit.numRight);
+      // A clear gap, as between shorter numbers and their titles.
+      expect(fit.titleLeft - fit.digitsRight).toBeGreaterThanOrEqual(8);
+      await screenshot(page, 'drawer-five-digits');
+    } finally {
+      await page.close();
+    }
+  });
+
   it('no edge swipe opens it; the cross and a left swipe close it', async () => {
     const { page } = await openHarness('white');
     try {

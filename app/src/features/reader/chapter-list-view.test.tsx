@@ -185,6 +185,19 @@ describe('ChapterListView', () => {
     await waitFor(() => expect(scroller().scrollTop).toBe(1100 * 40 - 200));
   });
 
+  it('a new search shows its results from the top', async () => {
+    const { api } = fakeApi(1234);
+    renderView(api, { currentSeq: 1101 });
+    await waitFor(() => expect(scroller().scrollTop).toBe(1100 * 40 - 200));
+    fireEvent.scroll(scroller());
+    search('12');
+    expect([scroller().scrollTop, shownSeqs().slice(0, 3)]).toEqual([0, [12, 112, 120]]);
+    scroller().scrollTop = 400;
+    fireEvent.scroll(scroller());
+    search('123');
+    expect([scroller().scrollTop, shownSeqs()[0]]).toEqual([0, 123]);
+  });
+
   it('spends the jump even when the current chapter is not in the list', async () => {
     const { api } = fakeApi(50);
     renderView(api, { currentSeq: 999 });

@@ -140,6 +140,8 @@ export function ChapterListView({
   } else if (shown && shown.length > 0) {
     body = (
       <ChapterRows
+        // A new search starts at the top of its results, not at the offset the old list had.
+        key={query}
         chapters={shown}
         currentSeq={currentSeq}
         onSelect={onSelect}

@@ -1,8 +1,7 @@
 // The page area as the layout engine sees it: the size the view measured (estimated from the
-// screen until it has), the chapter laid out into pages of that size with the reader's settings,
-// and where a page of that layout begins in the chapter's content.
+// screen until it has), and a chapter laid out into pages of that size with the reader's settings.
 
-import { pageContentStart, type ChapterLayout } from './engine/chapter-layout';
+import type { ChapterLayout } from './engine/chapter-layout';
 import { ChapterPaginator, type PaginatorPrefs } from './engine/chapter-paginator';
 import type { TextMeasurer } from './engine/text-measurer';
 import {
@@ -61,12 +60,6 @@ export class PageArea {
     if (old && sameSize(old.size, size)) return false;
     const at = this.#laidOutAt;
     return !(at && sameSize(at, size));
-  }
-
-  /** Content offset at which page `pageIndex` of `layout` begins. */
-  contentStart(layout: ChapterLayout | null, pageIndex: number): number {
-    const width = this.#size().width;
-    return pageContentStart(layout, pageIndex, width, this.#d.textScale(), this.#d.measurer);
   }
 
   /** The text column's size: as measured, or estimated from the screen until then. */

@@ -1,27 +1,47 @@
 // The pages the reader moves through: the chapter on show and the book around it (its title and
-// chapter count), that chapter laid out into pages, the shown page, and the horizontal pager the
-// view drives. A turn past either end of the chapter loads the neighbouring one; paging backwards
-// opens it at its last page. Every page shown is recorded as progress.
+// chapter count), and the page sequence the view drives. The sequence holds the shown chapter's
+// pages between those of its neighbours once they are laid out (ChapterWindow), and the end page
+// after the book's last chapter, so a turn or a swipe past a chapter's edge slides on into the next
+// chapter like any other page. Only when the neighbour is not ready is it loaded in the open.
+// Re-laying the shown chapter out keeps the reader's place: the new layout opens at the page that
+// holds the content offset the shown page began at. Every page shown is recorded as progress.
+//
+// The sequence's slides change (a neighbour added, a far chapter dropped) only while the pager is
+// at rest, never under a finger or during a turn; each change is a new sequence id at which the
+// view re-seats its slider on the same page.
 //
 // Every asynchronous step checks `isOpen` after its wait: answers that arrive after the screen
 // closed change nothing and show nothing.
 
 import { errorText } from '../../core/api/api-error';
 import type { BookDetail, ChapterDetail } from '../../models/models';
+import {
+  composeParts,
+  isLastChapter,
+  neighboursToPrepare,
+  openingPage,
+  pageHoldingOffset,
+  pageStartOffset,
+  pageTurn,
+  placeOfSlide,
+  sameParts,
+  slideOfPlace,
+  type Opening,
+  type PageTurn,
+  type SequencePart,
+  type SlidePlace,
+} from './chapter-flow-logic';
+import { ChapterWindow } from './chapter-window';
 import type { ChapterLayout } from './engine/chapter-layout';
 import type { PageArea } from './page-area';
 import type { ProgressRecorder } from './progress-recorder';
-import {
-  autoTurnMs,
-  pageTurn,
-  tapTurnMs,
-  targetPageAfterPagination,
-  type TurnDirection,
-} from './reader-page-logic';
+import { autoTurnMs, tapTurnMs, type TurnDirection } from './reader-page-logic';
 
-/** The horizontal pager as the screen drives it (a slider in the view). */
+/** The page sequence as the screen drives it (a slider in the view). */
 export interface Pager {
-  animateTo(index: number, durationMs: number): void;
+  animateTo(slide: number, durationMs: number): void;
+  /** Under a finger or turning. */
+  isBusy(): boolean;
 }
 
 export interface ChapterSource {
@@ -36,14 +56,22 @@ export interface PageFlowState {
   readonly chapterCount: number;
   readonly bookTitle: string;
   readonly loading: boolean;
+  /** The shown chapter's pages. */
   readonly layout: ChapterLayout | null;
+  /** The shown page of the shown chapter (its last page while the end page shows). */
   readonly pageIndex: number;
-  /** Identity of the current page sequence; the view keys the sequence by it. */
-  readonly controllerId: number;
-  /** The page the current sequence starts at. */
-  readonly controllerInitialPage: number;
-  /** The page an automatic turn is headed for, until it is shown. */
-  readonly pendingAutoPage: number | null;
+  /** The end page after the book's last page is shown. */
+  readonly atEnd: boolean;
+  /** What the page sequence is made of, in order; empty while there is nothing to show. */
+  readonly parts: readonly SequencePart[];
+  /** Identity of the current page sequence; the view re-seats its slider for a new one. */
+  readonly sequenceId: number;
+  /** The slide the current sequence starts at. */
+  readonly initialSlide: number;
+  /** The shown slide. */
+  readonly slide: number;
+  /** The slide an automatic turn is headed for, until it is shown. */
+  readonly pendingAutoSlide: number | null;
 }
 
 interface PageFlowDeps {
@@ -59,20 +87,31 @@ interface PageFlowDeps {
   readonly snack: (message: string) => void;
   /** Runs a callback in a task of its own, right after the current one. */
   readonly nextTask: (fn: () => void) => void;
+  /** Runs a callback when the page has nothing more pressing to do. */
+  readonly idle: (fn: () => void) => void;
 }
 
 export class PageFlow {
   readonly #d: PageFlowDeps;
+  readonly #window: ChapterWindow;
   #state: PageFlowState;
-  /** The page the next layout opens at: the routed page once, the first one after that. */
-  #initialPage: number;
-  /** Set by a turn backwards into the previous chapter, which then opens at its last page. */
-  #toLastPage = false;
   #pager: { readonly id: number; readonly pager: Pager } | null = null;
+  /** The sequence no longer matches the held chapters; it is re-composed once the pager rests. */
+  #stale = false;
+  /**
+   * The content offset the shown page began at when the reader came to it. Re-layouts keep to it
+   * until the next page change, so that laying out again and again (a slider dragged back and
+   * forth, the read-aloud bar opening and closing) never walks the place backwards.
+   */
+  #place: number | null = null;
 
   constructor(deps: PageFlowDeps) {
     this.#d = deps;
-    this.#initialPage = deps.page;
+    this.#window = new ChapterWindow({
+      ...deps,
+      layOut: (content) => deps.area.layOut(content),
+      ready: () => this.#markStale(),
+    });
     this.#state = {
       chapter: null,
       chapterSeq: deps.seq,
@@ -81,9 +120,12 @@ export class PageFlow {
       loading: false,
       layout: null,
       pageIndex: deps.page,
-      controllerId: 0,
-      controllerInitialPage: 0,
-      pendingAutoPage: null,
+      atEnd: false,
+      parts: [],
+      sequenceId: 0,
+      initialSlide: 0,
+      slide: 0,
+      pendingAutoSlide: null,
     };
   }
 
@@ -97,9 +139,9 @@ export class PageFlow {
 
   // ------------------------------------------------------------------ the pager
 
-  /** The view hands over the pager built for controller `id` once it exists. */
+  /** The view hands over the pager built for sequence `id` once it exists. */
   attachPager(id: number, pager: Pager): void {
-    if (id === this.#state.controllerId) this.#pager = { id, pager };
+    if (id === this.#state.sequenceId) this.#pager = { id, pager };
   }
 
   detachPager(id: number): void {
@@ -112,43 +154,49 @@ export class PageFlow {
   }
 
   get pagerAttached(): boolean {
-    return this.#pager !== null && this.#pager.id === this.#state.controllerId;
+    return this.#pager !== null && this.#pager.id === this.#state.sequenceId;
   }
 
-  #animateTo(index: number, ms: number): void {
+  /** The pager came to rest (a turn or a drag ended): held-back sequence changes happen now. */
+  settled(): void {
+    this.#recompose();
+  }
+
+  #animateTo(slide: number, ms: number): void {
     const p = this.#pager;
-    if (p && p.id === this.#state.controllerId) p.pager.animateTo(index, ms);
+    if (p && p.id === this.#state.sequenceId) p.pager.animateTo(slide, ms);
   }
 
   // ------------------------------------------------------------------ loading and layout
 
-  /** The routed chapter and the book's title and chapter count. */
+  /** The routed chapter at the routed page, and the book's title and chapter count. */
   start(): void {
-    void this.#load(this.#state.chapterSeq);
+    void this.#load(this.#state.chapterSeq, { page: this.#d.page });
     void this.#loadBook();
   }
 
-  async #load(seq: number): Promise<void> {
+  async #load(seq: number, at: Opening): Promise<void> {
     if (seq <= 0) return;
-    this.#set({ loading: true, layout: null, pageIndex: 0, pendingAutoPage: null });
+    this.#place = null;
+    this.#set({ loading: true, layout: null, parts: [], pageIndex: 0, pendingAutoSlide: null });
+    this.#set({ atEnd: false });
     this.#d.changed();
     try {
       const fontsReady = this.#d.area.fontsReady();
       const [chapter] = await Promise.all([
-        this.#d.api.getChapter(this.#d.bookId, seq),
+        this.#window.chapterOf(seq) ?? this.#d.api.getChapter(this.#d.bookId, seq),
         fontsReady.catch(() => {}),
       ]);
       if (!this.#d.isOpen()) return;
-      this.#set({ chapter, chapterSeq: seq });
-      this.relayout();
+      this.#window.centreOn(chapter);
+      this.#set({ chapter, chapterSeq: seq, loading: false });
+      this.#layOut(at);
       void this.#d.progress.save(seq, this.#state.pageIndex);
     } catch (e) {
       if (!this.#d.isOpen()) return;
-      // A failed step backwards must not make some later chapter open at its end.
-      this.#toLastPage = false;
       this.#d.snack('加载失败:' + errorText(e));
     } finally {
-      if (this.#d.isOpen()) {
+      if (this.#d.isOpen() && this.#state.loading) {
         this.#set({ loading: false });
         this.#d.changed();
       }
@@ -168,48 +216,138 @@ export class PageFlow {
     this.#set({ chapterCount: detail.chapterCount, bookTitle: detail.title });
     this.#d.changed();
     this.#d.progress.begin(detail.title, this.#state.chapterSeq, this.#state.pageIndex);
+    // The end page follows the last chapter only now that the book says which one that is.
+    if (this.#state.layout) {
+      this.#markStale();
+      this.#prepareNeighbours();
+    }
   }
 
   /**
-   * Lays the held chapter out again (a new size, setting or text scale). The old page sequence
-   * goes away with its view; the new one starts at its page, unanimated.
+   * Lays the shown chapter out again (a new size, setting or text scale) at the page holding the
+   * content offset the shown page began at when the reader came to it, or on the end page again.
+   * The neighbours are laid out anew in idle time.
    */
   relayout(): void {
-    const chapter = this.#state.chapter;
-    if (!chapter) return;
-    const layout = this.#d.area.layOut(chapter.content);
-    const target = targetPageAfterPagination(
-      layout.pages.length,
-      this.#initialPage,
-      this.#toLastPage,
+    const { chapter, layout, pageIndex, atEnd, loading } = this.#state;
+    if (!chapter || loading) return;
+    this.#window.invalidate();
+    if (atEnd) {
+      this.#layOut({ end: true });
+      return;
+    }
+    this.#place ??= layout ? pageStartOffset(layout, pageIndex) : 0;
+    this.#layOut({ offset: this.#place });
+  }
+
+  /** The held shown chapter laid out now, opened at `at`, as a new sequence. */
+  #layOut(at: Opening): void {
+    const layout = this.#window.layOutCentre();
+    const page = openingPage(layout, at);
+    const parts = this.#compose(layout);
+    const end = 'end' in at && parts.at(-1)?.kind === 'end';
+    const place: SlidePlace = end
+      ? { kind: 'end' }
+      : { kind: 'page', seq: this.#state.chapterSeq, page };
+    this.#stale = false;
+    this.#reseat(parts, slideOfPlace(parts, place) ?? 0, { layout, pageIndex: page, atEnd: end });
+    this.#prepareNeighbours();
+  }
+
+  /** The sequence around the shown chapter from what the window holds laid out. */
+  #compose(layout: ChapterLayout): SequencePart[] {
+    const chapter = this.#state.chapter!;
+    const w = this.#window;
+    const seq = chapter.seq;
+    return composeParts(
+      { chapter, layout },
+      w.laidOut(seq - 1),
+      w.laidOut(seq + 1),
+      this.#state.chapterCount,
     );
-    this.#toLastPage = false;
-    this.#initialPage = 0;
+  }
+
+  /** A new sequence of `parts` starting at `slide`, unanimated; the old pager goes with it. */
+  #reseat(parts: readonly SequencePart[], slide: number, change: Partial<PageFlowState>): void {
     this.#pager = null;
     this.#set({
-      layout,
-      controllerId: this.#state.controllerId + 1,
-      controllerInitialPage: target,
-      pageIndex: target,
-      pendingAutoPage: null,
+      ...change,
+      parts,
+      sequenceId: this.#state.sequenceId + 1,
+      initialSlide: slide,
+      slide,
+      pendingAutoSlide: null,
     });
     this.#d.changed();
   }
 
-  // ------------------------------------------------------------------ moving
-
-  /** One page in `direction`, into the neighbouring chapter past either end. */
-  turn(direction: TurnDirection): void {
-    const { layout, pageIndex, chapterSeq } = this.#state;
-    const to = pageTurn(direction, pageIndex, layout ? layout.pages.length : null, chapterSeq);
-    if (to?.kind === 'page') this.#animateTo(to.index, tapTurnMs);
-    else if (to) this.openChapter(to.seq, to.atLastPage);
+  #markStale(): void {
+    this.#stale = true;
+    const p = this.#pager;
+    if (!p || !p.pager.isBusy()) this.#recompose();
   }
 
-  /** Chapter `seq` from its first page (its last with `atLastPage`); nothing below 1. */
-  openChapter(seq: number, atLastPage = false): void {
-    if (atLastPage) this.#toLastPage = true;
-    void this.#load(seq);
+  /** Brings the sequence in line with the held chapters, on the page shown, when at rest. */
+  #recompose(): void {
+    const s = this.#state;
+    if (!this.#stale || s.loading || !s.layout || s.pendingAutoSlide !== null) return;
+    if (this.#pager?.pager.isBusy()) return;
+    this.#stale = false;
+    const parts = this.#compose(s.layout);
+    if (sameParts(parts, s.parts)) return;
+    const place: SlidePlace = s.atEnd
+      ? { kind: 'end' }
+      : { kind: 'page', seq: this.#state.chapterSeq, page: s.pageIndex };
+    const slide = slideOfPlace(parts, place);
+    if (slide !== null) this.#reseat(parts, slide, {});
+  }
+
+  /** Near either edge of the shown chapter the chapter beyond it is got ready. */
+  #prepareNeighbours(): void {
+    const { layout, pageIndex, chapterCount } = this.#state;
+    if (!layout) return;
+    const seqs = neighboursToPrepare(
+      this.#state.chapterSeq,
+      pageIndex,
+      layout.pages.length,
+      chapterCount,
+    );
+    for (const seq of seqs) this.#window.prepare(seq);
+  }
+
+  // ------------------------------------------------------------------ moving
+
+  /** One page in `direction`: on into the neighbouring chapter or the end page past an edge. */
+  turn(direction: TurnDirection): void {
+    const s = this.#state;
+    this.#go(pageTurn(direction, s.parts, s.slide, s.chapterCount), tapTurnMs);
+  }
+
+  /** A swipe past the first or last slide: the chapter beyond is loaded if it was not ready. */
+  swipedPastEdge(direction: TurnDirection): void {
+    const s = this.#state;
+    const to = pageTurn(direction, s.parts, s.slide, s.chapterCount);
+    if (to?.kind === 'load') this.#go(to, 0);
+  }
+
+  #go(to: PageTurn | null, ms: number): void {
+    if (to?.kind === 'slide') this.#animateTo(to.slide, ms);
+    else if (to) void this.#load(to.seq, to.atLastPage ? { lastPage: true } : { page: 0 });
+  }
+
+  /** Chapter `seq` from its first page: at once when it is laid out, else loaded. */
+  openChapter(seq: number): void {
+    const slide = slideOfPlace(this.#state.parts, { kind: 'page', seq, page: 0 });
+    if (slide === null) {
+      void this.#load(seq, { page: 0 });
+      return;
+    }
+    this.#show(slide);
+    this.#stale = true;
+    const id = this.#state.sequenceId;
+    this.#recompose();
+    // Where the slides stay as they are, the slider is still re-seated on the chapter's first page.
+    if (this.#state.sequenceId === id) this.#reseat(this.#state.parts, this.#state.slide, {});
   }
 
   /** "上一章": the previous chapter from its first page; nothing in chapter 1. */
@@ -217,23 +355,73 @@ export class PageFlow {
     if (this.#state.chapterSeq > 1) this.openChapter(this.#state.chapterSeq - 1);
   }
 
+  /** "下一章": the next chapter from its first page; nothing in the book's last chapter. */
   openNextChapter(): void {
-    this.openChapter(this.#state.chapterSeq + 1);
+    if (!isLastChapter(this.#state.chapterSeq, this.#state.chapterCount))
+      this.openChapter(this.#state.chapterSeq + 1);
   }
 
-  /** The pager shows page `index`, by a swipe, a tap or an automatic turn. */
-  showPage(index: number): void {
-    const pending = this.#state.pendingAutoPage;
-    this.#set({ pageIndex: index, pendingAutoPage: index === pending ? null : pending });
+  /** Chapter `seq` at the page holding content offset `offset`: turned to when held, else loaded. */
+  openChapterAt(seq: number, offset: number): void {
+    const part = this.#state.parts.find((p) => p.kind === 'chapter' && p.chapter.seq === seq);
+    if (part?.kind !== 'chapter') {
+      void this.#load(seq, { offset });
+      return;
+    }
+    const page = pageHoldingOffset(part.layout, offset);
+    const slide = slideOfPlace(this.#state.parts, { kind: 'page', seq, page });
+    if (slide !== null && slide !== this.#state.slide) this.autoTurnTo(slide);
+  }
+
+  /** Where slide `slide` of the current sequence is. */
+  placeOf(slide: number): SlidePlace | null {
+    return placeOfSlide(this.#state.parts, slide);
+  }
+
+  /** The slide showing page `page` of the shown chapter. */
+  slideOfPage(page: number): number | null {
+    return slideOfPlace(this.#state.parts, { kind: 'page', seq: this.#state.chapterSeq, page });
+  }
+
+  /** The pager shows slide `slide`, by a swipe, a tap or an automatic turn. */
+  showSlide(slide: number): void {
+    if (!this.#show(slide)) return;
     this.#d.changed();
-    void this.#d.progress.save(this.#state.chapterSeq, index);
   }
 
-  /** An automatic turn to `target`, made in a task of its own if the pager is still there. */
-  autoTurnTo(target: number): void {
-    this.#set({ pendingAutoPage: target });
+  /** Takes slide `slide` as the shown one; false when it is no slide of the sequence. */
+  #show(slide: number): boolean {
+    const s = this.#state;
+    const place = placeOfSlide(s.parts, slide);
+    if (!place) return false;
+    const pending = s.pendingAutoSlide === slide ? null : s.pendingAutoSlide;
+    this.#place = null;
+    if (place.kind === 'end') {
+      this.#set({ slide, atEnd: true, pendingAutoSlide: pending });
+      return true;
+    }
+    if (place.seq !== this.#state.chapterSeq) {
+      const part = s.parts.find((p) => p.kind === 'chapter' && p.chapter.seq === place.seq);
+      if (part?.kind !== 'chapter') return false;
+      // Crossing into a neighbour: its pages are already in the sequence; the chapter beyond it
+      // comes, and the one left behind goes, once the pager rests.
+      this.#window.centreOn(part.chapter);
+      this.#set({ chapter: part.chapter, chapterSeq: place.seq, layout: part.layout });
+      this.#stale = true;
+    }
+    this.#set({ slide, pageIndex: place.page, atEnd: false, pendingAutoSlide: pending });
+    void this.#d.progress.save(place.seq, place.page);
+    this.#prepareNeighbours();
+    return true;
+  }
+
+  /** An automatic turn to `slide`, made in a task of its own if the pager is still there. */
+  autoTurnTo(slide: number): void {
+    this.#set({ pendingAutoSlide: slide });
     this.#d.nextTask(() => {
-      if (this.#d.isOpen()) this.#animateTo(target, autoTurnMs);
+      if (!this.#d.isOpen()) return;
+      if (this.pagerAttached) this.#animateTo(slide, autoTurnMs);
+      else if (this.#state.pendingAutoSlide === slide) this.#set({ pendingAutoSlide: null });
     });
   }
 }

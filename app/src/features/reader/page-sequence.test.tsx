@@ -3,6 +3,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import type { Swiper } from 'swiper';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ReaderTheme } from '../../core/theme/reader-theme';
+import { decodeChapterDetail } from '../../models/models';
+import type { SequencePart } from './chapter-flow-logic';
 import type { ChapterLayout } from './engine/chapter-layout';
 import { ChapterPaginator } from './engine/chapter-paginator';
 import { PageSequence, type PageSequenceScreen } from './page-sequence';
@@ -47,27 +49,40 @@ function fakeScreen() {
     attachPager: vi.fn((id: number) => calls.push(`attach ${id}`)),
     detachPager: vi.fn((id: number) => calls.push(`detach ${id}`)),
     onPageChanged: vi.fn((i: number) => calls.push(`page ${i}`)),
+    onPagerSettled: vi.fn(() => calls.push('settled')),
+    onSwipePastEdge: vi.fn((d: string) => calls.push(`past ${d}`)),
+    exitToBookDetail: vi.fn(() => calls.push('detail')),
+    goToShelf: vi.fn(() => calls.push('shelf')),
   };
   return screen;
 }
 
+function chapterPart(seq: number, layout: ChapterLayout): SequencePart {
+  const chapter = decodeChapterDetail({ id: seq, book_id: 1, seq, title: '', content: '' });
+  return { kind: 'chapter', chapter, layout };
+}
+
 function sequence(
   screen: PageSequenceScreen,
-  controllerId: number,
-  layout: ChapterLayout,
-  initialPage: number,
+  sequenceId: number,
+  layout: ChapterLayout | readonly SequencePart[],
+  initialSlide: number,
+  options: { vertical?: boolean } = {},
 ) {
   return (
     <PageSequence
       screen={screen}
-      controllerId={controllerId}
-      initialPage={initialPage}
-      layout={layout}
-      pageIndex={initialPage}
+      sequenceId={sequenceId}
+      initialSlide={initialSlide}
+      parts={Array.isArray(layout) ? layout : [chapterPart(1, layout as ChapterLayout)]}
+      slide={initialSlide}
       turnTarget={null}
       allowSwipe
+      vertical={options.vertical ?? false}
       marginH={16}
       highlight={null}
+      theme={ReaderTheme.byId('white')}
+      bookTitle="测试书"
     />
   );
 }
@@ -106,7 +121,8 @@ describe('PageSequence', () => {
     act(() => {
       sliderOf(container).slideTo(2, 0);
     });
-    expect(screen.calls).toEqual(['attach 1', 'page 2']);
+    // An unanimated move is at rest at once.
+    expect(screen.calls).toEqual(['attach 1', 'page 2', 'settled']);
   });
 
   it('animates the turns the screen asks for through the attached sequence', () => {
@@ -153,6 +169,38 @@ describe('PageSequence', () => {
       true,
       true,
     ]);
+  });
+
+  it('lays the held chapters and the end page out as one run of slides, keeping built pages', () => {
+    const screen = fakeScreen();
+    const two = chapterPart(2, layoutOf(3));
+    const three = chapterPart(3, layoutOf(2));
+    const { container, rerender } = render(sequence(screen, 1, [three, { kind: 'end' }], 1));
+    const kept = container.querySelector('[data-page="0"]');
+    expect(sliderOf(container).slides.length).toBe(3);
+    expect(container.querySelector('.bep')?.textContent).toContain('全书完');
+    expect(container.querySelector('.bep')?.textContent).toContain('测试书');
+    // The previous chapter comes in front: the slider is re-seated on the same page.
+    rerender(sequence(screen, 2, [two, three, { kind: 'end' }], 4));
+    const s = sliderOf(container);
+    expect([s.slides.length, s.activeIndex, activeSlide(container)]).toEqual([6, 4, 4]);
+    expect([...container.querySelectorAll('[data-page="0"]')]).toContain(kept);
+    act(() => {
+      (container.querySelector('.bep-button.is-primary') as HTMLButtonElement).click();
+      (container.querySelector('.bep-button:not(.is-primary)') as HTMLButtonElement).click();
+    });
+    expect(screen.calls.filter((c) => c === 'shelf' || c === 'detail')).toEqual([
+      'shelf',
+      'detail',
+    ]);
+  });
+
+  it('turns vertically in the up-and-down mode', () => {
+    const screen = fakeScreen();
+    const { container, rerender } = render(sequence(screen, 1, layoutOf(3), 0));
+    expect(sliderOf(container).isHorizontal()).toBe(true);
+    rerender(sequence(screen, 1, layoutOf(3), 0, { vertical: true }));
+    expect(sliderOf(container).isHorizontal()).toBe(false);
   });
 
   it('destroys its slider and detaches when it goes', () => {

@@ -1,53 +1,76 @@
-// The reader's horizontal page sequence: one slide per page of the layout, only those near the
-// shown page (and the target of a running turn) with their text built.
+// The reader's page sequence: one slide per page of every chapter the screen holds (the shown one
+// between its laid-out neighbours), then the end page after the book's last chapter; only the
+// slides near the shown one (and the target of a running turn) have their content built.
 //
-//   <PageSequence screen={screen} controllerId={screen.controllerId}
-//                 initialPage={screen.controllerInitialPage} layout={layout} ... />
+//   <PageSequence screen={screen} sequenceId={reading.sequenceId}
+//                 initialSlide={reading.initialSlide} parts={reading.parts} ... />
 //
-// Every new controller id is a fresh sequence for the screen: it starts at `initialPage` without
+// Every new sequence id is a fresh sequence for the screen: it starts at `initialSlide` without
 // animation and is attached to the screen under that id. Building a new slider for it would cost
 // a synchronous layout of the new pages inside the same task on every re-pagination, which is
 // what made a drag over the font slider stutter; the slider stays, and is re-seated instead: new
-// slide grid, the initial page at once, no change reported for it. A slider that is being touched
-// or is turning a page is rebuilt as before, so no gesture or turn carries over into the new
-// layout.
+// slide grid, the initial slide at once, no change reported for it. Slides are keyed by chapter
+// and page, so the pages already built stay when a neighbour is added or dropped. A slider that
+// is being touched or is turning a page is rebuilt as before, so no gesture or turn carries over
+// into the new layout (the screen holds its own changes back until the slider rests).
+//
+// `vertical` turns pages by vertical swipes; `allowSwipe` off leaves taps and keys only.
 
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Swiper } from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
 import 'swiper/css';
-import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
+import type { ReaderTheme } from '../../core/theme/reader-theme';
+import { BookEndPage } from './book-end-page';
+import type { SequencePart } from './chapter-flow-logic';
+import type { SentenceHighlight } from './engine/chapter-layout';
 import { ChapterPageView } from './page-view';
-import { pagesTouchedBy, tapTurnMs } from './reader-page-logic';
 import type { Pager } from './page-flow';
+import { pagesTouchedBy, tapTurnMs, type TurnDirection } from './reader-page-logic';
 
-/** Pages on either side of the shown one (and of a turn's target) that keep their text built. */
-const builtAroundShown = 2;
+/** Slides on either side of the shown one (and of a turn's target) that keep their content built. */
+const builtAround = 2;
+
+/** How far a finger must drag past the first or last slide to ask for the chapter beyond. */
+const pastEdgePx = 40;
 
 /** What the sequence needs of the reader screen. */
 export interface PageSequenceScreen {
   attachPager(id: number, pager: Pager): void;
   detachPager(id: number): void;
-  onPageChanged(index: number): void;
+  onPageChanged(slide: number): void;
+  onPagerSettled(): void;
+  onSwipePastEdge(direction: TurnDirection): void;
+  exitToBookDetail(): void;
+  goToShelf(): void;
 }
 
 export interface PageSequenceProps {
   readonly screen: PageSequenceScreen;
-  readonly controllerId: number;
-  readonly initialPage: number;
-  readonly layout: ChapterLayout;
-  readonly pageIndex: number;
+  readonly sequenceId: number;
+  readonly initialSlide: number;
+  readonly parts: readonly SequencePart[];
+  readonly slide: number;
   readonly turnTarget: number | null;
   readonly allowSwipe: boolean;
+  readonly vertical: boolean;
   readonly marginH: number;
-  readonly highlight: SentenceHighlight | null;
-  /** Pages on either side that keep their text built (2); none while nothing but the shown page can be seen. */
+  /** The sentence read aloud, in chapter `seq`. */
+  readonly highlight: { readonly seq: number; readonly marks: SentenceHighlight } | null;
+  readonly theme: ReaderTheme;
+  readonly bookTitle: string;
+  /** Slides on either side that keep their content built (2); none while nothing but the shown page can be seen. */
   readonly around?: number;
 }
 
-function sliderOptions(initialPage: number, allowSwipe: boolean): SwiperOptions {
+function sliderOptions(
+  initialSlide: number,
+  allowSwipe: boolean,
+  vertical: boolean,
+): SwiperOptions {
   return {
-    initialSlide: initialPage,
+    initialSlide,
+    direction: vertical ? 'vertical' : 'horizontal',
     slidesPerView: 1,
     speed: tapTurnMs,
     allowTouchMove: allowSwipe,
@@ -77,6 +100,15 @@ function reseat(s: Swiper, index: number): void {
   s.checkOverflow();
 }
 
+/** A drag that ended past the first or the last slide, with the direction it asked to go. */
+function pastEdge(s: Swiper): TurnDirection | null {
+  if (!s.allowTouchMove || !s.touchEventsData?.isMoved) return null;
+  const diff = s.touches.diff;
+  if (diff <= -pastEdgePx && s.activeIndex === s.slides.length - 1) return 'next';
+  if (diff >= pastEdgePx && s.activeIndex === 0) return 'prev';
+  return null;
+}
+
 export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
   const host = useRef<HTMLDivElement>(null);
   const slider = useRef<Swiper | null>(null);
@@ -86,41 +118,54 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
   useLayoutEffect(() => {
     latest.current = p;
   });
-  const { screen, controllerId } = p;
+  const { screen, sequenceId } = p;
 
   useLayoutEffect(() => {
     const el = host.current!;
-    const build = (initialPage: number) => {
-      const s = new Swiper(el, sliderOptions(initialPage, latest.current.allowSwipe));
+    const build = (initialSlide: number) => {
+      const { allowSwipe, vertical } = latest.current;
+      const s = new Swiper(el, sliderOptions(initialSlide, allowSwipe, vertical));
       s.on('slideChange', () => {
         if (!quiet.current) latest.current.screen.onPageChanged(s.activeIndex);
+      });
+      s.on('touchEnd', () => {
+        const edge = pastEdge(s);
+        if (edge) latest.current.screen.onSwipePastEdge(edge);
+        // A drag that turned nothing leaves the slider at rest once Swiper has handled it.
+        setTimeout(() => {
+          if (!s.destroyed && !isBusy(s)) latest.current.screen.onPagerSettled();
+        }, 0);
+      });
+      s.on('transitionEnd', () => {
+        if (!quiet.current && !isBusy(s)) latest.current.screen.onPagerSettled();
       });
       slider.current = s;
     };
     let s = slider.current;
     if (!s || s.destroyed) {
-      build(p.initialPage);
+      build(p.initialSlide);
     } else if (isBusy(s)) {
       s.destroy(true, true);
-      build(p.initialPage);
+      build(p.initialSlide);
     } else {
       quiet.current = true;
       try {
-        reseat(s, p.initialPage);
+        reseat(s, p.initialSlide);
       } finally {
         quiet.current = false;
       }
     }
     s = slider.current!;
-    screen.attachPager(controllerId, {
+    screen.attachPager(sequenceId, {
       animateTo: (index, ms) => {
         if (!s.destroyed) s.slideTo(index, ms);
       },
+      isBusy: () => !s.destroyed && isBusy(s),
     });
-    return () => screen.detachPager(controllerId);
-    // The initial page counts only when the controller changes.
+    return () => screen.detachPager(sequenceId);
+    // The initial slide counts only when the sequence changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [screen, controllerId]);
+  }, [screen, sequenceId]);
 
   useLayoutEffect(
     () => () => {
@@ -131,34 +176,67 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
   );
 
   useEffect(() => {
-    // A live slider does not pick a changed swipe setting up from its options.
+    // A live slider does not pick changed swipe settings up from its options.
     const s = slider.current;
-    if (s && !s.destroyed) s.allowTouchMove = p.allowSwipe;
-  }, [p.allowSwipe]);
+    if (!s || s.destroyed) return;
+    s.allowTouchMove = p.allowSwipe;
+    const direction = p.vertical ? 'vertical' : 'horizontal';
+    if (s.params.direction !== direction) s.changeDirection(direction);
+  }, [p.allowSwipe, p.vertical]);
 
-  const around = p.around ?? builtAroundShown;
-  const low = Math.min(p.pageIndex, p.turnTarget ?? p.pageIndex) - around;
-  const high = Math.max(p.pageIndex, p.turnTarget ?? p.pageIndex) + around;
-  const touched = pagesTouchedBy(p.layout, p.highlight);
+  const around = p.around ?? builtAround;
+  const low = Math.min(p.slide, p.turnTarget ?? p.slide) - around;
+  const high = Math.max(p.slide, p.turnTarget ?? p.slide) + around;
+  const built = (slide: number) => slide >= low && slide <= high;
+
+  const slides: ReactNode[] = [];
+  let base = 0;
+  for (const part of p.parts) {
+    if (part.kind === 'end') {
+      slides.push(
+        <div key="end" className="swiper-slide rp-slide" aria-hidden={base !== p.slide}>
+          {built(base) ? (
+            <BookEndPage
+              theme={p.theme}
+              bookTitle={p.bookTitle}
+              onBookPage={() => screen.exitToBookDetail()}
+              onShelf={() => screen.goToShelf()}
+            />
+          ) : null}
+        </div>,
+      );
+      base += 1;
+      continue;
+    }
+    const { chapter, layout } = part;
+    const marks = p.highlight?.seq === chapter.seq ? p.highlight.marks : null;
+    const touched = pagesTouchedBy(layout, marks);
+    for (let i = 0; i < layout.pages.length; i++) {
+      slides.push(
+        // Only the shown page is read out; its neighbours are built but off screen.
+        <div
+          key={`${chapter.seq}:${i}`}
+          className="swiper-slide rp-slide"
+          aria-hidden={base + i !== p.slide}
+        >
+          {built(base + i) ? (
+            <ChapterPageView
+              layout={layout}
+              pageIndex={i}
+              marginH={p.marginH}
+              highlight={touched && i >= touched.from && i <= touched.to ? marks : null}
+            />
+          ) : null}
+        </div>,
+      );
+    }
+    base += layout.pages.length;
+  }
 
   // Swiper owns the classes and sizes it puts on these elements; they are left alone here.
   return (
     <div ref={host} className="swiper rp-pager">
-      <div className="swiper-wrapper">
-        {p.layout.pages.map((_, i) => (
-          // Only the shown page is read out; its neighbours are built but off screen.
-          <div key={i} className="swiper-slide rp-slide" aria-hidden={i !== p.pageIndex}>
-            {i >= low && i <= high ? (
-              <ChapterPageView
-                layout={p.layout}
-                pageIndex={i}
-                marginH={p.marginH}
-                highlight={touched && i >= touched.from && i <= touched.to ? p.highlight : null}
-              />
-            ) : null}
-          </div>
-        ))}
-      </div>
+      <div className="swiper-wrapper">{slides}</div>
     </div>
   );
 });

@@ -6,13 +6,9 @@ import {
   pageForSpokenOffset,
   pageKeyAction,
   pagesTouchedBy,
-  pageTurn,
   readAloudHighlight,
   readsAloudOn,
   tapAction,
-  targetPageAfterPagination,
-  type PageTurn,
-  type TurnDirection,
 } from './reader-page-logic';
 import { sentenceHighlight } from './engine/sentence-bounds';
 import type { LaidOutText } from './engine/text-layout';
@@ -38,43 +34,6 @@ function firstOffsetOf(page: number): number {
   const p = layout.pages[page];
   return layout.mapSpanOffsetToContent(layout.lines.starts[p.startLine]);
 }
-
-describe('target page of a pagination', () => {
-  it.each([
-    [4, 5, false, 3],
-    [4, 2, false, 2],
-    [4, -1, false, 0],
-    [4, 0, true, 3],
-    [1, 5, true, 0],
-    [1, 5, false, 0],
-  ])('%d pages, initial %d, to last %s → %d', (count, initial, toLast, expected) => {
-    expect(targetPageAfterPagination(count, initial, toLast)).toBe(expected);
-  });
-});
-
-describe('where a turn goes', () => {
-  const page = (index: number): PageTurn => ({ kind: 'page', index });
-  const chapter = (seq: number, atLastPage: boolean): PageTurn => ({
-    kind: 'chapter',
-    seq,
-    atLastPage,
-  });
-  it.each([
-    ['next', 0, 5, 3, page(1)],
-    ['next', 3, 5, 3, page(4)],
-    ['next', 4, 5, 3, chapter(4, false)],
-    ['next', 0, 1, 3, chapter(4, false)],
-    ['next', 0, null, 3, null],
-    ['prev', 4, 5, 3, page(3)],
-    ['prev', 2, null, 3, page(1)],
-    ['prev', 0, 5, 3, chapter(2, true)],
-    ['prev', 0, 5, 2, chapter(1, true)],
-    ['prev', 0, 5, 1, null],
-    ['prev', 0, null, 1, null],
-  ] as const)('%s from page %d of %s in chapter %d', (direction, index, count, seq, expected) => {
-    expect(pageTurn(direction as TurnDirection, index, count, seq)).toEqual(expected);
-  });
-});
 
 describe('the page area under a changed margin', () => {
   it.each([

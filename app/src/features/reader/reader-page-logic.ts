@@ -1,6 +1,6 @@
 // Small decisions of the reader screen, kept free of the screen so they can be checked alone:
-// the page area's size, which page a pagination opens at, where a turn goes, which page holds the
-// spoken position, what a tap or a key does, and the fixed texts of the reader's actions.
+// the page area's size, which page holds the spoken position, what a tap or a key does, and the
+// fixed texts of the reader's actions.
 
 import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
 import { sentenceHighlight } from './engine/sentence-bounds';
@@ -27,20 +27,6 @@ export const reportReasons: readonly string[] = Object.freeze([
   '格式错误',
   '其他',
 ]);
-
-function clampPage(index: number, pageCount: number): number {
-  if (pageCount < 1) return 0;
-  return Math.min(Math.max(index, 0), pageCount - 1);
-}
-
-/** The page a fresh pagination shows: the last one after paging backwards, else `initialPage`. */
-export function targetPageAfterPagination(
-  pageCount: number,
-  initialPage: number,
-  goToLastPage: boolean,
-): number {
-  return goToLastPage ? Math.max(pageCount - 1, 0) : clampPage(initialPage, pageCount);
-}
 
 export interface PageAreaSize {
   /** Text column width: the area's width less both margins. */
@@ -83,30 +69,6 @@ export function areaAtMargin(
 }
 
 export type TurnDirection = 'prev' | 'next';
-
-export type PageTurn =
-  | { readonly kind: 'page'; readonly index: number }
-  | { readonly kind: 'chapter'; readonly seq: number; readonly atLastPage: boolean };
-
-/**
- * Where a turn goes: the neighbouring page, or past either end of the chapter the neighbouring
- * chapter (backwards opening at its last page). Null when there is nowhere to go: backwards from
- * the first page of chapter 1, or forwards while no layout is held (`pageCount` null).
- */
-export function pageTurn(
-  direction: TurnDirection,
-  pageIndex: number,
-  pageCount: number | null,
-  chapterSeq: number,
-): PageTurn | null {
-  if (direction === 'prev') {
-    if (pageIndex > 0) return { kind: 'page', index: pageIndex - 1 };
-    return chapterSeq > 1 ? { kind: 'chapter', seq: chapterSeq - 1, atLastPage: true } : null;
-  }
-  if (pageCount === null) return null;
-  if (pageIndex < pageCount - 1) return { kind: 'page', index: pageIndex + 1 };
-  return { kind: 'chapter', seq: chapterSeq + 1, atLastPage: false };
-}
 
 /** Read-aloud is playing or paused on exactly this book and chapter. */
 export function readsAloudOn(state: TtsState, bookId: number, chapterSeq: number): boolean {

@@ -8,6 +8,7 @@ import {
   type ChapterDetail,
   type ReadingProgress,
 } from '../../models/models';
+import { pageHoldingOffset, pageStartOffset } from './chapter-flow-logic';
 import { pageContentStart } from './engine/chapter-layout';
 import type { ContinueReading } from './progress-recorder';
 import { ReaderScreen } from './reader-page-state';
@@ -42,6 +43,7 @@ interface Harness {
   store: { calls: unknown[][] };
   frames: (() => void)[];
   tasks: (() => void)[];
+  idles: (() => void)[];
   turns: [number, number][];
   logs: string[];
   nav: { calls: string[]; canPop: boolean };
@@ -49,13 +51,19 @@ interface Harness {
   clock: { now: number };
   token: { accessToken: string | null };
   chapters: Map<number, ChapterDetail | Error>;
-  prefs: { marginH: number };
+  prefs: { marginH: number; fontSize: number };
+  scale: { value: number };
   /** Runs queued after-frame callbacks (and those they queue) until none are left. */
   flushFrames(): void;
   flushTasks(): void;
+  /** Runs idle callbacks, and the answers they wait for, until none are left. */
+  flushIdle(): Promise<void>;
   settle(): Promise<void>;
-  /** The view attaches its page sequence for the current controller. */
+  /** The view attaches its page sequence for the current sequence. */
   attach(): void;
+  /** The attached sequence is under a finger or turning. */
+  pager: { busy: boolean };
+  book: { chapterCount: number };
 }
 
 const size = { width: 300, height: 400 };
@@ -70,6 +78,10 @@ function harness(
   const store = { calls: [] as unknown[][] };
   const frames: (() => void)[] = [];
   const tasks: (() => void)[] = [];
+  const idles: (() => void)[] = [];
+  const pager = { busy: false };
+  const book = { chapterCount: 12 };
+  const scale = { value: 1 };
   const turns: [number, number][] = [];
   const logs: string[] = [];
   const nav = { calls: [] as string[], canPop: true };
@@ -89,7 +101,7 @@ function harness(
     },
     async bookDetail(id) {
       calls.push(`bookDetail ${id}`);
-      return { title: '测试书', chapterCount: 12 };
+      return { title: '测试书', chapterCount: book.chapterCount };
     },
     async readPing(id) {
       calls.push(`readPing ${id}`);
@@ -149,6 +161,7 @@ function harness(
       },
     },
     navigator: {
+      go: (p) => void nav.calls.push(`go ${p}`),
       pop: () => void nav.calls.push('pop'),
       canPop: () => nav.canPop,
       replace: (p) => void nav.calls.push(`replace ${p}`),
@@ -159,6 +172,8 @@ function harness(
     screen: () => ({ width: 340, height: 900, insetTop: 0, insetBottom: 0 }),
     afterFrame: (fn) => void frames.push(fn),
     nextTask: (fn) => void tasks.push(fn),
+    textScale: () => scale.value,
+    idle: (fn) => void idles.push(fn),
     log: (l) => void logs.push(l),
     ...over,
   });
@@ -170,6 +185,9 @@ function harness(
     store,
     frames,
     tasks,
+    idles,
+    pager,
+    book,
     turns,
     logs,
     nav,
@@ -178,11 +196,18 @@ function harness(
     token,
     chapters: byseq,
     prefs,
+    scale,
     flushFrames() {
       while (frames.length) frames.shift()!();
     },
     flushTasks() {
       while (tasks.length) tasks.shift()!();
+    },
+    async flushIdle() {
+      for (let i = 0; i < 10; i++) {
+        while (idles.length) idles.shift()!();
+        await h.settle();
+      }
     },
     async settle() {
       for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -190,12 +215,13 @@ function harness(
       for (let i = 0; i < 10; i++) await Promise.resolve();
     },
     attach() {
-      screen.attachPager(screen.reading.controllerId, {
+      screen.attachPager(screen.reading.sequenceId, {
         animateTo: (index, ms) => {
           turns.push([index, ms]);
-          // The sequence reports the new page at the start of its animation.
+          // The sequence reports the new slide at the start of its animation.
           screen.onPageChanged(index);
         },
+        isBusy: () => pager.busy,
       });
     },
   };
@@ -246,19 +272,7 @@ describe('opening', () => {
     const pages = h.screen.reading.layout!.pages.length;
     expect(pages).toBeGreaterThan(4);
     expect(h.screen.reading.pageIndex).toBe(expected === 'last' ? pages - 1 : expected);
-    expect(h.screen.reading.controllerInitialPage).toBe(h.screen.reading.pageIndex);
-  });
-
-  it('honours the routed page only once: a re-pagination shows the first page', async () => {
-    const h = harness({ page: 4 });
-    await opened(h);
-    expect(h.screen.reading.pageIndex).toBe(4);
-    const id = h.screen.reading.controllerId;
-    h.screen.onPageAreaSize({ width: 260, height: 400 });
-    h.flushFrames();
-    expect(h.screen.reading.pageIndex).toBe(0);
-    expect(h.screen.reading.controllerId).toBe(id + 1);
-    expect(h.screen.pagerAttached).toBe(false);
+    expect(h.screen.reading.initialSlide).toBe(h.screen.reading.pageIndex);
   });
 
   it('paginates at the measured size less one, or estimates the area until measured', async () => {
@@ -283,23 +297,108 @@ describe('opening', () => {
     h.prefs.marginH = 30;
     h.screen.relayout();
     expect(h.screen.reading.layout!.lines.maxWidth).toBe(280);
-    const id = h.screen.reading.controllerId;
+    const id = h.screen.reading.sequenceId;
     h.screen.onPageAreaSize({ width: 280, height: 400 });
     h.flushFrames();
-    expect(h.screen.reading.controllerId).toBe(id);
+    expect(h.screen.reading.sequenceId).toBe(id);
     // The report was kept: the size measured before it is news again.
     h.screen.onPageAreaSize({ ...size });
     h.flushFrames();
-    expect(h.screen.reading.controllerId).toBe(id + 1);
+    expect(h.screen.reading.sequenceId).toBe(id + 1);
   });
 
   it('a size equal to the stored one does not paginate again', async () => {
     const h = harness();
     await opened(h);
-    const id = h.screen.reading.controllerId;
+    const id = h.screen.reading.sequenceId;
     h.screen.onPageAreaSize({ ...size });
     h.flushFrames();
-    expect(h.screen.reading.controllerId).toBe(id);
+    expect(h.screen.reading.sequenceId).toBe(id);
+  });
+});
+
+describe('re-laying out keeps the place', () => {
+  it.each<[string, (h: Harness) => void | Promise<void>]>([
+    ['a narrower page area', (h) => h.screen.onPageAreaSize({ width: 240, height: 400 })],
+    [
+      'a shorter page area (the read-aloud bar)',
+      (h) => h.screen.onPageAreaSize({ width: 300, height: 330 }),
+    ],
+    [
+      'a larger font',
+      (h) => {
+        h.prefs.fontSize = 24;
+        h.screen.relayout();
+      },
+    ],
+    [
+      'a smaller font',
+      (h) => {
+        h.prefs.fontSize = 14;
+        h.screen.relayout();
+      },
+    ],
+    [
+      'a larger text scale',
+      (h) => {
+        h.scale.value = 1.3;
+        h.screen.relayout();
+      },
+    ],
+    ['the night switch', (h) => h.screen.toggleNightMode()],
+  ])("%s opens the page holding the shown page's first character", async (_name, change) => {
+    const h = harness({ page: 6 });
+    await opened(h);
+    const before = h.screen.reading;
+    const offset = pageStartOffset(before.layout!, 6);
+    expect(offset).toBeGreaterThan(0);
+    await change(h);
+    h.flushFrames();
+    const after = h.screen.reading;
+    expect(after.layout).not.toBe(before.layout);
+    expect(after.sequenceId).toBe(before.sequenceId + 1);
+    expect(after.pageIndex).toBe(pageHoldingOffset(after.layout!, offset));
+    expect(pageStartOffset(after.layout!, after.pageIndex)).toBeLessThanOrEqual(offset);
+    expect(pageStartOffset(after.layout!, after.pageIndex + 1)).toBeGreaterThan(offset);
+    // The new sequence starts on that page: nothing else is shown first.
+    expect([after.initialSlide, after.slide]).toEqual([after.pageIndex, after.pageIndex]);
+    expect(h.screen.pagerAttached).toBe(false);
+  });
+
+  it('laying out again and again keeps to the place the reader came to, until a turn', async () => {
+    const h = harness({ page: 6 });
+    await opened(h);
+    expect(h.screen.reading.pageIndex).toBe(6);
+    const offset = pageStartOffset(h.screen.reading.layout!, 6);
+    const sizes = [
+      { width: 300, height: 330 },
+      { width: 300, height: 400 },
+    ];
+    for (let i = 0; i < 8; i++) {
+      h.screen.onPageAreaSize(sizes[i % 2]);
+      h.flushFrames();
+      expect(h.screen.reading.pageIndex).toBe(pageHoldingOffset(h.screen.reading.layout!, offset));
+    }
+    expect(h.screen.reading.pageIndex).toBe(6);
+    // After a turn the page turned to is the place.
+    h.attach();
+    h.screen.turnPageForward();
+    const next = pageStartOffset(h.screen.reading.layout!, 7);
+    h.screen.onPageAreaSize(sizes[0]);
+    h.flushFrames();
+    expect(h.screen.reading.pageIndex).toBe(pageHoldingOffset(h.screen.reading.layout!, next));
+  });
+
+  it('the routed page is honoured once, the first page of a new chapter after that', async () => {
+    const h = harness({ page: 4 }, [
+      [3, chapterText(30)],
+      [4, chapterText(30)],
+    ]);
+    await opened(h);
+    expect(h.screen.reading.pageIndex).toBe(4);
+    h.screen.openNextChapter();
+    await h.settle();
+    expect([h.screen.reading.chapterSeq, h.screen.reading.pageIndex]).toEqual([4, 0]);
   });
 });
 
@@ -333,10 +432,6 @@ describe('turning pages and crossing chapters', () => {
     await h.settle();
     expect(h.screen.reading.chapterSeq).toBe(3);
     expect(h.screen.reading.pageIndex).toBe(h.screen.reading.layout!.pages.length - 1);
-    // Only that layout opens at the end: the next one shows the first page.
-    h.screen.onPageAreaSize({ width: 260, height: 400 });
-    h.flushFrames();
-    expect(h.screen.reading.pageIndex).toBe(0);
   });
 
   it('"上一章" opens the previous chapter at its first page; chapter 1 goes nowhere', async () => {
@@ -420,6 +515,158 @@ describe('turning pages and crossing chapters', () => {
   });
 });
 
+describe('chapters that flow into one another', () => {
+  /** Chapters 1 to 6 of a few pages each. */
+  const shortBook: [number, string][] = [1, 2, 3, 4, 5, 6].map((n) => [n, chapterText(8, `${n}`)]);
+  /** The same with a long chapter 3, so that its last pages are far from its first. */
+  const longThird: [number, string][] = shortBook.map(([n, c]) => [
+    n,
+    n === 3 ? chapterText(30) : c,
+  ]);
+  const seqs = (h: Harness) =>
+    h.screen.reading.parts.map((p) => (p.kind === 'chapter' ? p.chapter.seq : 'end'));
+  const fetched = (h: Harness) => h.calls.filter((c) => c.startsWith('getChapter'));
+
+  it('near an edge the neighbour is fetched and laid out in idle time; a turn slides into it', async () => {
+    const h = harness({ page: 99 }, longThird);
+    await opened(h);
+    expect(fetched(h)).toEqual(['getChapter 3']);
+    const last = h.screen.reading.pageIndex;
+    expect(last).toBeGreaterThan(1);
+    await h.flushIdle();
+    expect(fetched(h)).toEqual(['getChapter 3', 'getChapter 4']);
+    expect(seqs(h)).toEqual([3, 4]);
+    // Re-seated on the page shown.
+    expect([h.screen.reading.initialSlide, h.screen.reading.pageIndex]).toEqual([last, last]);
+    h.attach();
+    h.screen.turnPageForward();
+    expect(h.turns).toEqual([[last + 1, 220]]);
+    const r = h.screen.reading;
+    expect([r.chapterSeq, r.pageIndex, r.loading, r.chapter?.seq]).toEqual([4, 0, false, 4]);
+    expect(h.store.calls.at(-1)).toEqual(['update', 4, ReadMode.read, { pageIndex: 0 }]);
+    expect(fetched(h)).toHaveLength(2);
+    h.screen.turnPageBack();
+    expect([h.screen.reading.chapterSeq, h.screen.reading.pageIndex]).toEqual([3, last]);
+  });
+
+  it('holds at most the shown chapter and its neighbours, fetching each chapter once', async () => {
+    const h = harness({ seq: 1 }, shortBook);
+    h.book.chapterCount = 6;
+    await opened(h);
+    while (h.screen.reading.chapterSeq < 6 || !h.screen.reading.atEnd) {
+      await h.flushIdle();
+      h.attach();
+      h.screen.turnPageForward();
+      h.screen.onPagerSettled();
+      const shown = h.screen.reading.chapterSeq;
+      const held = seqs(h).filter((x) => x !== 'end') as number[];
+      expect(held.every((x) => Math.abs(x - shown) <= 1)).toBe(true);
+      expect(h.turns.length).toBeLessThan(60);
+    }
+    expect(seqs(h)).toEqual([5, 6, 'end']);
+    expect(fetched(h)).toEqual([1, 2, 3, 4, 5, 6].map((n) => `getChapter ${n}`));
+  });
+
+  it('changes its slides only once the pager rests', async () => {
+    const h = harness({ page: 99 }, longThird);
+    await opened(h);
+    const id = h.screen.reading.sequenceId;
+    h.pager.busy = true;
+    await h.flushIdle();
+    expect([seqs(h), h.screen.reading.sequenceId]).toEqual([[3], id]);
+    h.pager.busy = false;
+    h.screen.onPagerSettled();
+    expect([seqs(h), h.screen.reading.sequenceId]).toEqual([[3, 4], id + 1]);
+    expect(h.screen.reading.initialSlide).toBe(h.screen.reading.pageIndex);
+  });
+
+  it('a swipe past an edge loads a neighbour that was not ready; the first page of the book bounces', async () => {
+    const h = harness({ page: 99 }, shortBook);
+    await opened(h);
+    h.screen.onSwipePastEdge('next');
+    expect(h.screen.reading.loading).toBe(true);
+    await h.settle();
+    expect([h.screen.reading.chapterSeq, h.screen.reading.pageIndex]).toEqual([4, 0]);
+
+    const first = harness({ seq: 1 }, shortBook);
+    await opened(first);
+    first.calls.length = 0;
+    first.screen.onSwipePastEdge('prev');
+    first.screen.turnPageBack();
+    expect(first.calls).toEqual([]);
+  });
+
+  it('"下一章" and "上一章" open a laid-out neighbour at once at its first page', async () => {
+    const h = harness({ page: 99 }, shortBook);
+    await opened(h);
+    await h.flushIdle();
+    h.calls.length = 0;
+    const id = h.screen.reading.sequenceId;
+    h.screen.openNextChapter();
+    const r = h.screen.reading;
+    expect([r.loading, r.chapterSeq, r.pageIndex, r.sequenceId > id, h.calls]).toEqual([
+      false,
+      4,
+      0,
+      true,
+      [],
+    ]);
+    expect(r.initialSlide).toBe(h.screen.reading.slide);
+    h.screen.openPreviousChapter();
+    expect([h.screen.reading.chapterSeq, h.screen.reading.pageIndex]).toEqual([3, 0]);
+  });
+
+  describe('the end of the book', () => {
+    async function atLastPage(): Promise<Harness> {
+      const h = harness({ seq: 6, page: 99 }, shortBook);
+      h.book.chapterCount = 6;
+      await opened(h);
+      await h.flushIdle();
+      h.attach();
+      return h;
+    }
+
+    it('one more turn shows the end page; nothing lies past it; back shows the last page', async () => {
+      const h = await atLastPage();
+      const last = h.screen.reading.pageIndex;
+      expect(seqs(h)).toEqual([5, 6, 'end']);
+      const saved = h.store.calls.length;
+      h.calls.length = 0;
+      h.screen.turnPageForward();
+      expect([h.screen.reading.atEnd, h.screen.reading.pageIndex]).toEqual([true, last]);
+      // The saved position stays the last page.
+      expect(h.store.calls.length).toBe(saved);
+      h.screen.turnPageForward();
+      h.screen.onSwipePastEdge('next');
+      h.screen.openNextChapter();
+      expect([h.calls, h.screen.reading.atEnd]).toEqual([[], true]);
+      h.screen.turnPageBack();
+      expect([h.screen.reading.atEnd, h.screen.reading.pageIndex]).toEqual([false, last]);
+    });
+
+    it('the end page stays through a re-layout, and its buttons leave', async () => {
+      const h = await atLastPage();
+      h.screen.turnPageForward();
+      h.screen.onPageAreaSize({ width: 250, height: 380 });
+      h.flushFrames();
+      expect(h.screen.reading.atEnd).toBe(true);
+      expect(h.screen.reading.parts.at(-1)?.kind).toBe('end');
+      h.screen.goToShelf();
+      h.screen.exitToBookDetail();
+      expect(h.nav.calls).toEqual(['go /shelf', 'replace /book/7']);
+    });
+
+    it('"下一章" in the last chapter does nothing, also before the end page', async () => {
+      const h = harness({ seq: 6 }, shortBook);
+      h.book.chapterCount = 6;
+      await opened(h);
+      h.calls.length = 0;
+      h.screen.openNextChapter();
+      expect([h.calls, h.screen.reading.chapterSeq]).toEqual([[], 6]);
+    });
+  });
+});
+
 describe('progress', () => {
   it('goes to the service only with a token, and always to the local store', async () => {
     const h = harness();
@@ -470,24 +717,29 @@ describe('following read-aloud', () => {
     return layout.mapSpanOffsetToContent(line.starts[p.startLine] + 1);
   }
 
+  /** Read-aloud is at `offset` of chapter `seq`; the view drew and asks the screen to follow. */
+  function speak(h: Harness, seq: number, offset: number, phase = TtsPhase.playing): void {
+    h.tts.state = playing(seq, offset, phase);
+    h.screen.followReadAloud();
+  }
+
   it('turns to the page holding the spoken position with a 260 ms animation, either way', async () => {
     const h = harness();
     await opened(h);
     const target = offsetOnPage(h, 3);
-    h.tts.state = playing(3, target);
-    h.screen.followReadAloud(target);
-    expect(h.screen.reading.pendingAutoPage).toBe(3);
+    speak(h, 3, target);
+    expect(h.screen.reading.pendingAutoSlide).toBe(3);
     expect(h.turns).toEqual([]);
     // Asked again before the turn ran: nothing new is started.
-    h.screen.followReadAloud(target);
+    speak(h, 3, target);
     h.flushTasks();
     expect(h.turns).toEqual([[3, 260]]);
     expect([
       h.screen.reading.pageIndex,
-      h.screen.reading.pendingAutoPage,
+      h.screen.reading.pendingAutoSlide,
       h.screen.readAlong.lastManualTurn,
     ]).toEqual([3, null, null]);
-    h.screen.followReadAloud(offsetOnPage(h, 1));
+    speak(h, 3, offsetOnPage(h, 1));
     h.flushTasks();
     expect(h.turns.at(-1)).toEqual([1, 260]);
   });
@@ -499,11 +751,11 @@ describe('following read-aloud', () => {
     h.screen.onPageChanged(2);
     expect(h.screen.readAlong.lastManualTurn).toBe(h.clock.now);
     h.clock.now += 7999;
-    h.screen.followReadAloud(0);
+    speak(h, 3, 0);
     h.flushTasks();
     expect(h.screen.reading.pageIndex).toBe(2);
     h.clock.now += 1;
-    h.screen.followReadAloud(0);
+    speak(h, 3, 0);
     h.flushTasks();
     expect([h.screen.reading.pageIndex, h.screen.readAlong.lastManualTurn]).toEqual([0, null]);
   });
@@ -524,12 +776,107 @@ describe('following read-aloud', () => {
   it('does nothing without an attached sequence or for a position already shown', async () => {
     const h = harness();
     await opened(h);
-    h.screen.followReadAloud(offsetOnPage(h, 0));
+    speak(h, 3, offsetOnPage(h, 0));
     h.screen.onPageAreaSize({ width: 280, height: 400 });
     h.flushFrames();
-    h.screen.followReadAloud(offsetOnPage(h, 2));
+    speak(h, 3, offsetOnPage(h, 2));
     h.flushTasks();
-    expect([h.turns, h.screen.reading.pendingAutoPage]).toEqual([[], null]);
+    expect([h.turns, h.screen.reading.pendingAutoSlide]).toEqual([[], null]);
+  });
+
+  const book: [number, string][] = [
+    [3, chapterText(12, '三')],
+    [4, chapterText(12, '四')],
+    [5, chapterText(12, '五')],
+  ];
+
+  /** Opened on chapter 3's last page with chapter 4 laid out after it. */
+  async function atChapterEnd(): Promise<Harness> {
+    const h = harness({ page: 99 }, book);
+    await opened(h);
+    await h.flushIdle();
+    h.attach();
+    expect(h.screen.reading.parts.map((p) => p.kind === 'chapter' && p.chapter.seq)).toEqual([
+      3, 4,
+    ]);
+    return h;
+  }
+
+  it('goes along into the next chapter when read-aloud moves on to it', async () => {
+    const h = await atChapterEnd();
+    const last = h.screen.reading.pageIndex;
+    speak(h, 3, offsetOnPage(h, last));
+    h.calls.length = 0;
+    speak(h, 4, 0, TtsPhase.loading);
+    h.flushTasks();
+    // The next chapter was ready: an automatic turn into it, no load.
+    expect(h.turns).toEqual([[last + 1, 260]]);
+    expect(h.calls).toEqual([]);
+    const r = h.screen.reading;
+    expect([r.chapterSeq, r.pageIndex, r.loading, h.screen.readAlong.returnOffered]).toEqual([
+      4,
+      0,
+      false,
+      false,
+    ]);
+    expect(h.screen.readAlong.lastManualTurn).toBeNull();
+  });
+
+  it('stays after a manual turn within 8 s, and offers the way back', async () => {
+    const h = await atChapterEnd();
+    const last = h.screen.reading.pageIndex;
+    speak(h, 3, offsetOnPage(h, last));
+    h.screen.turnPageBack();
+    speak(h, 3, offsetOnPage(h, last));
+    expect(h.screen.readAlong.returnOffered).toBe(true);
+    h.clock.now += 5000;
+    speak(h, 4, 0, TtsPhase.loading);
+    speak(h, 4, 10);
+    h.flushTasks();
+    expect([h.screen.reading.chapterSeq, h.screen.reading.pageIndex]).toEqual([3, last - 1]);
+    expect(h.screen.readAlong.returnOffered).toBe(true);
+
+    h.screen.returnToReadAloud();
+    h.flushTasks();
+    speak(h, 4, 10);
+    expect([h.screen.reading.chapterSeq, h.screen.reading.pageIndex]).toEqual([4, 0]);
+    expect(h.screen.readAlong.returnOffered).toBe(false);
+  });
+
+  it('offers the way back after paging away in the spoken chapter, and hides it on the page', async () => {
+    const h = harness();
+    await opened(h);
+    speak(h, 3, offsetOnPage(h, 0));
+    expect(h.screen.readAlong.returnOffered).toBe(false);
+    h.screen.turnPageForward();
+    h.screen.turnPageForward();
+    speak(h, 3, offsetOnPage(h, 0) + 1);
+    expect(h.screen.readAlong.returnOffered).toBe(true);
+    h.screen.turnPageBack();
+    h.screen.turnPageBack();
+    speak(h, 3, offsetOnPage(h, 0) + 2);
+    expect(h.screen.readAlong.returnOffered).toBe(false);
+
+    h.screen.turnPageForward();
+    speak(h, 3, offsetOnPage(h, 0) + 3);
+    h.screen.returnToReadAloud();
+    h.flushTasks();
+    expect([h.screen.reading.pageIndex, h.screen.readAlong.lastManualTurn]).toEqual([0, null]);
+  });
+
+  it('a spoken chapter that is not held is loaded at the spoken position', async () => {
+    const h = harness({}, book);
+    await opened(h);
+    h.tts.state = playing(5, 0);
+    h.tts.state = new TtsState(TtsPhase.playing, 7, 5, false, null, 300, 5000, true);
+    h.screen.followReadAloud();
+    expect(h.screen.readAlong.returnOffered).toBe(true);
+    h.screen.returnToReadAloud();
+    await h.settle();
+    const r = h.screen.reading;
+    expect(r.chapterSeq).toBe(5);
+    expect(pageStartOffset(r.layout!, r.pageIndex)).toBeLessThanOrEqual(300);
+    expect(pageStartOffset(r.layout!, r.pageIndex + 1)).toBeGreaterThan(300);
   });
 
   it('"听书" hides the bars and starts at the shown page\'s first character', async () => {
@@ -653,7 +1000,8 @@ describe('bar actions', () => {
     await h.screen.toggleNightMode();
     expect(h.screen.reading.layout).not.toBe(before);
     expect(h.screen.reading.layout!.bodyStyle.color).toBe(ReaderTheme.byId('gray').foreground);
-    expect(h.screen.reading.pageIndex).toBe(0);
+    // Night mode lays the chapter out again on the same page.
+    expect(h.screen.reading.pageIndex).toBe(2);
   });
 
   it('leaving: back to the detail screen when it opened us, else its route replaces us', () => {

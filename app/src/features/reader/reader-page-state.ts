@@ -3,9 +3,11 @@
 // from their states and redraws on every notification.
 //
 //   PageArea          the measured page area and the chapter laid out for it
-//   PageFlow          the chapter on show, its pages, the shown page and the pager; turns
+//   PageFlow          the chapter on show amid its neighbours, the shown page and the pager;
+//                     turns, crossings into the neighbouring chapters and the end page
 //   ProgressRecorder  the reading position, locally and with the service
-//   ReadAlong         read-aloud from the shown page, and the pages following it
+//   ReadAlong         read-aloud from the shown page, the pages and chapters following it, and
+//                     the way back to the spoken page
 //   BookActions       shelf, rating, report and sharing, with their dialogs
 //   ReaderOverlays    the bars, the drawer and the settings sheet
 //
@@ -14,12 +16,19 @@
 
 import { ChangeNotifier } from '../../core/registry/change-notifier';
 import { bookPath } from '../../core/router/navigation';
+import { routePaths } from '../../core/router/routes';
 import { BookActions, type BookActionsState } from './book-actions';
 import { PageArea } from './page-area';
 import { PageFlow, type PageFlowState, type Pager } from './page-flow';
 import { ProgressRecorder } from './progress-recorder';
 import { ReadAlong, type ReadAlongState } from './read-along';
-import { pageKeyAction, readerSnackMs, tapAction, type PageAreaSize } from './reader-page-logic';
+import {
+  pageKeyAction,
+  readerSnackMs,
+  tapAction,
+  type PageAreaSize,
+  type TurnDirection,
+} from './reader-page-logic';
 import { ReaderOverlays, type OverlayState } from './reader-overlays';
 import { withDefaults, type ReaderScreenDeps, type ResolvedDeps } from './reader-screen-deps';
 
@@ -45,7 +54,7 @@ export class ReaderScreen extends ChangeNotifier {
     this.#area = area;
     this.#progress = progress;
     this.#flow = flow;
-    this.#readAlong = new ReadAlong({ ...d, flow, area, isOpen });
+    this.#readAlong = new ReadAlong({ ...d, flow, isOpen, changed });
     this.#actions = new BookActions({
       ...d,
       reading: () => flow.state,
@@ -101,7 +110,7 @@ export class ReaderScreen extends ChangeNotifier {
 
   // ------------------------------------------------------------------ the pages
 
-  /** The view hands over the pager built for controller `id` once it exists. */
+  /** The view hands over the pager built for sequence `id` once it exists. */
   attachPager(id: number, pager: Pager): void {
     this.#flow.attachPager(id, pager);
   }
@@ -123,11 +132,21 @@ export class ReaderScreen extends ChangeNotifier {
     this.#flow.relayout();
   }
 
-  /** The shown page changed: by a swipe, a tap or an automatic turn. */
-  onPageChanged(index: number): void {
-    if (index === this.#flow.state.pageIndex) return;
-    this.#readAlong.notePageChange(index);
-    this.#flow.showPage(index);
+  /** The shown slide changed: by a swipe, a tap or an automatic turn. */
+  onPageChanged(slide: number): void {
+    if (slide === this.#flow.state.slide) return;
+    this.#readAlong.notePageChange(slide);
+    this.#flow.showSlide(slide);
+  }
+
+  /** The pager came to rest after a turn or a drag. */
+  onPagerSettled(): void {
+    this.#flow.settled();
+  }
+
+  /** A swipe went past the first or the last slide of the sequence. */
+  onSwipePastEdge(direction: TurnDirection): void {
+    this.#flow.swipedPastEdge(direction);
   }
 
   turnPageForward(): void {
@@ -178,16 +197,26 @@ export class ReaderScreen extends ChangeNotifier {
     this.#readAlong.start();
   }
 
-  /** Keeps spoken content offset `pos` on screen, unless the reader turned a page lately. */
-  followReadAloud(pos: number): void {
-    if (this.#open) this.#readAlong.follow(pos);
+  /** After a build: keeps the spoken position on screen, unless the reader turned a page lately. */
+  followReadAloud(): void {
+    if (this.#open) this.#readAlong.follow();
+  }
+
+  /** "回到朗读位置". */
+  returnToReadAloud(): void {
+    this.#readAlong.returnToSpoken();
   }
 
   // ------------------------------------------------------------------ leaving
 
-  /** The header's back arrow: back to the detail screen when it opened us, else its route. */
+  /** The header's back arrow and "返回详情": back to the detail screen when it opened us, else its route. */
   exitToBookDetail(): void {
     this.#leave(this.#d.from === 'detail');
+  }
+
+  /** "去书架" on the end page: the shelf tab. */
+  goToShelf(): void {
+    this.#d.navigator.go(routePaths.shelf);
   }
 
   /** The top bar's back arrow: the screen below; opened directly, the book's page instead. */

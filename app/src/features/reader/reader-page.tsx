@@ -1,13 +1,15 @@
 // The reading screen ("/reader/:bookId/:seq?page=&from="). The state and every operation live in
 // `ReaderScreen` (reader-page-state.ts) and its parts; this view draws the content column with one
-// page at a time in a horizontal page sequence, lays the bars over it, and mounts the read-aloud
-// bar, the table-of-contents drawer, the settings sheet and the dialogs.
+// page at a time in a page sequence, lays the bars over it, and mounts the read-aloud bar, the
+// way back to the spoken page, the table-of-contents drawer, the settings sheet and the dialogs.
 //
-// The page sequence (page-sequence.tsx) follows the screen's controller id: every re-pagination
-// is a fresh sequence that starts at its target page without animation. Slides exist for every
-// page but only those near the shown page (and the target of a running turn) draw their text.
+// The page sequence (page-sequence.tsx) follows the screen's sequence id: every re-pagination, and
+// every change of the chapters it holds, is a fresh sequence that starts at its shown slide without
+// animation. Slides exist for every page of the held chapters but only those near the shown one
+// (and the target of a running turn) draw their content.
 
-import { IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { headsetOutline } from 'ionicons/icons';
 import {
   useEffect,
   useLayoutEffect,
@@ -27,6 +29,8 @@ import { tokenStoreProvider } from '../../core/storage/token-store';
 import { cssColor } from '../../core/theme/reader-theme';
 import { currentTextScale, getTextScaleSource } from '../../platform/text-scale-factory';
 import { ChapterDrawer } from './chapter-drawer';
+import type { SequencePart } from './chapter-flow-logic';
+import type { SentenceHighlight } from './engine/chapter-layout';
 import { paginatorFonts } from './engine/chapter-paginator';
 import { PageSequence } from './page-sequence';
 import { PageTurnButtons } from './page-turn-buttons';
@@ -42,6 +46,7 @@ import { RelayoutPacer } from './relayout-pacer';
 import { loadFont, warmFonts } from './engine/text-measurer';
 import { TtsBar } from './tts/tts-bar';
 import { ttsControllerProvider } from './tts/tts-controller';
+import type { TtsState } from './tts/tts-state';
 import './reader-page.css';
 
 /** Taps on these act on themselves, never on the page. */
@@ -61,6 +66,19 @@ function screenMetrics(): ScreenMetrics {
 function useRedrawOn(source: Listenable): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => source.subscribe(redraw), [source]);
+}
+
+/** The sentence read aloud, with its chapter, when that chapter is in the page sequence. */
+function spokenMarks(
+  state: TtsState,
+  bookId: number,
+  parts: readonly SequencePart[],
+): { seq: number; marks: SentenceHighlight } | null {
+  const seq = state.chapterSeq;
+  const part = parts.find((p) => p.kind === 'chapter' && p.chapter.seq === seq);
+  if (seq === null || part?.kind !== 'chapter') return null;
+  const marks = readAloudHighlight(state, bookId, seq, part.chapter.content);
+  return marks ? { seq, marks } : null;
 }
 
 export interface ReaderPageProps {
@@ -151,19 +169,18 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
   const reading = screen.reading;
   const { chapter, chapterSeq, layout } = reading;
   const { dialog } = screen.bookActions;
-  const content = chapter?.content ?? '';
-  const highlight = readAloudHighlight(ttsState, bookId, chapterSeq, content);
-  const spokenAt = Math.min(Math.max(ttsState.currentCharOffset, 0), content.length);
+  const highlight = spokenMarks(ttsState, bookId, reading.parts);
+  const listening = ttsState.bookId === bookId;
 
-  // Every build while read-aloud runs on this chapter checks, after the frame, whether the spoken
-  // position has left the shown page.
+  // Every build while read-aloud runs in this book checks, after the frame, whether the spoken
+  // position has left the shown page or moved on to another chapter.
   useEffect(() => {
-    if (!highlight) return;
-    requestAnimationFrame(() => screen.followReadAloud(spokenAt));
+    if (listening) requestAnimationFrame(() => screen.followReadAloud());
   });
 
   const theme = prefs.theme;
-  const showPages = !reading.loading && layout !== null;
+  const showPages = !reading.loading && reading.parts.length > 0;
+  const swipes = prefs.pageMode !== PageTurnMode.none;
 
   const onBodyClick = (e: MouseEvent<HTMLDivElement>) => {
     if (e.defaultPrevented) return;
@@ -184,20 +201,40 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
           onBack={() => screen.exitToBookDetail()}
           pages={
             showPages ? (
-              <PageSequence
-                screen={screen}
-                controllerId={reading.controllerId}
-                initialPage={reading.controllerInitialPage}
-                layout={layout}
-                pageIndex={reading.pageIndex}
-                turnTarget={reading.pendingAutoPage}
-                allowSwipe={prefs.pageMode === PageTurnMode.slide}
-                // Under the settings sheet only the shown page is seen: a change there draws it
-                // alone, and the pages beside it follow once the sheet has gone.
-                around={settingsOpen ? 0 : undefined}
-                marginH={prefs.marginH}
-                highlight={highlight}
-              />
+              <>
+                <PageSequence
+                  screen={screen}
+                  sequenceId={reading.sequenceId}
+                  initialSlide={reading.initialSlide}
+                  parts={reading.parts}
+                  slide={reading.slide}
+                  turnTarget={reading.pendingAutoSlide}
+                  allowSwipe={swipes}
+                  vertical={prefs.pageMode === PageTurnMode.scroll}
+                  // Under the settings sheet only the shown page is seen: a change there draws it
+                  // alone, and the pages beside it follow once the sheet has gone.
+                  around={settingsOpen ? 0 : undefined}
+                  marginH={prefs.marginH}
+                  highlight={highlight}
+                  theme={theme}
+                  bookTitle={reading.bookTitle}
+                />
+                {screen.readAlong.returnOffered ? (
+                  <button
+                    type="button"
+                    className="rp-return"
+                    style={{
+                      background: cssColor(theme.background, 0.96),
+                      color: cssColor(theme.foreground),
+                      borderColor: cssColor(theme.foreground, 0.14),
+                    }}
+                    onClick={() => screen.returnToReadAloud()}
+                  >
+                    <IonIcon icon={headsetOutline} aria-hidden="true" />
+                    回到朗读位置
+                  </button>
+                ) : null}
+              </>
             ) : null
           }
           footer={{

@@ -1,5 +1,5 @@
 // What the reader screen is built from, and the defaults of what a test replaces: the clock, the
-// notices, the frame and task schedulers, the log and the system text scale.
+// notices, the frame, task and idle schedulers, the log and the system text scale.
 
 import type { Navigator } from '../../core/router/navigation';
 import { showSnackBar } from '../../core/ui/snack-bar';
@@ -26,7 +26,7 @@ export interface ReaderScreenDeps {
   readonly tokens: { readonly accessToken: string | null };
   readonly prefs: ReaderPrefs;
   readonly tts: ReaderTts;
-  readonly navigator: Pick<Navigator, 'pop' | 'canPop' | 'replace'>;
+  readonly navigator: Pick<Navigator, 'go' | 'pop' | 'canPop' | 'replace'>;
   /** The process-wide continue-reading store, read on every use (it may be empty). */
   readonly continueReading: () => ContinueReading | null;
   readonly snack?: (message: string, durationMs?: number) => void;
@@ -38,6 +38,8 @@ export interface ReaderScreenDeps {
   readonly afterFrame?: (fn: () => void) => void;
   /** Runs a callback in a task of its own, right after the current one. */
   readonly nextTask?: (fn: () => void) => void;
+  /** Runs a callback when the page has nothing more pressing to do. */
+  readonly idle?: (fn: () => void) => void;
   readonly log?: (line: string) => void;
   readonly measurer?: TextMeasurer;
   /** Resolves once the body font can be measured (the reader waits for it before the first layout). */
@@ -45,7 +47,8 @@ export interface ReaderScreenDeps {
 }
 
 /** What a test may leave out; the screen works with them filled in. */
-type Defaulted = 'from' | 'snack' | 'now' | 'textScale' | 'afterFrame' | 'nextTask' | 'log';
+type Defaulted =
+  'from' | 'snack' | 'now' | 'textScale' | 'afterFrame' | 'nextTask' | 'idle' | 'log';
 
 export type ResolvedDeps = Omit<ReaderScreenDeps, Defaulted> &
   Required<Pick<ReaderScreenDeps, Exclude<Defaulted, 'from'>>> & { readonly from: string | null };
@@ -59,8 +62,15 @@ export function withDefaults(deps: ReaderScreenDeps): ResolvedDeps {
     textScale: deps.textScale ?? (() => 1),
     afterFrame: deps.afterFrame ?? ((fn) => requestAnimationFrame(() => fn())),
     nextTask: deps.nextTask ?? ((fn) => setTimeout(fn, 0)),
+    idle: deps.idle ?? whenIdle,
     log: deps.log ?? ((line) => console.log(line)),
   };
+}
+
+/** Idle time, or a moment later where the browser does not tell (a second at the latest). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+  else setTimeout(fn, 50);
 }
 
 function defaultSnack(message: string, durationMs?: number): void {

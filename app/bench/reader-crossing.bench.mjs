@@ -1,0 +1,430 @@
+// Swiping through chapters in the real reader: the built app against the book service, a book of
+// short chapters, in a phone-sized headless Chromium with touch. The reader swipes page by page
+// forwards over several chapter crossings and back again, at a brisk reading pace. Each crossing
+// should find the next chapter already laid out (fetched and paginated in idle time beforehand),
+// so no task of the whole run, idle work included, should reach 50 ms. The main thread's tasks
+// come from a trace of the run; a loading spinner seen at any crossing counts as a miss.
+//
+//   node bench/reader-crossing.bench.mjs    one line per CPU speed (1x, then 4x throttled)
+//
+//   BENCH_DEBUG=1     the tasks over 8 ms and what the longest ones ran
+//   BENCH_PROFILE=1   as BENCH_DEBUG, on an unminified build, with the functions the longest ran
+//
+// Everything runs on free ports and in a temporary folder, and is stopped at the end.
+
+import { spawn } from 'node:child_process';
+import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, runnerImport } from 'vite';
+import { findChromium } from './chromium.mjs';
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const serviceDir = fileURLToPath(new URL('../../service/', import.meta.url));
+const profile = !!process.env.BENCH_PROFILE;
+const debug = !!process.env.BENCH_DEBUG || profile;
+
+const taskLimitMs = 50;
+const chapters = 7;
+const chapterChars = 2400;
+/** Crossings forwards, then as many back. */
+const crossings = 4;
+/** Time on each page before the next swipe: quick reading, but time for idle work. */
+const readMs = 350;
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+function run(args, options) {
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (c) => (output += c));
+    child.stderr.on('data', (c) => (output += c));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? ok(output) : fail(new Error(`${args.join(' ')} exited ${code}:\n${output}`)),
+    );
+  });
+}
+
+const mime = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** The build's files; any other path without an extension gets index.html (client routes). */
+function serveStatic(dir) {
+  const server = createServer((req, res) => {
+    void (async () => {
+      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      let file = normalize(join(dir, path));
+      if (file !== dir && !file.startsWith(dir + sep)) return void res.writeHead(403).end();
+      const isFile = await stat(file).then(
+        (s) => s.isFile(),
+        () => false,
+      );
+      if (!isFile) {
+        if (extname(path) && !path.endsWith('.html')) return void res.writeHead(404).end();
+        file = join(dir, 'index.html');
+      }
+      res.writeHead(200, {
+        'content-type': mime[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      });
+      createReadStream(file).pipe(res);
+    })().catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => ok(server));
+  });
+}
+
+/** The book service on a free port; resolves with its origin once it listens. */
+function startService(env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0' },
+  });
+  let output = '';
+  const origin = new Promise((ok, fail) => {
+    const onData = (c) => {
+      output += c;
+      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (m) ok(m[1]);
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => fail(new Error(`book service exited ${code}:\n${output}`)));
+  });
+  const exited = new Promise((ok) => child.once('exit', ok));
+  const signal = (name) => {
+    try {
+      process.kill(-child.pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  const onExit = () => signal('SIGKILL');
+  process.once('exit', onExit);
+  const stop = async () => {
+    process.off('exit', onExit);
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    signal('SIGTERM');
+    const timer = setTimeout(() => signal('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+  };
+  return { origin, stop };
+}
+
+/** Runs in the page before the app: notes every time the page area shows its spinner. */
+function watchSpinner() {
+  window.__spinners = 0;
+  let shown = false;
+  const observer = new MutationObserver(() => {
+    const now = !!document.querySelector('.lq-reader-progress');
+    if (now && !shown) window.__spinners++;
+    shown = now;
+  });
+  document.addEventListener('DOMContentLoaded', () =>
+    observer.observe(document.body, { childList: true, subtree: true }),
+  );
+}
+
+/** A touch swipe through CDP from right to left (next) or left to right (previous). */
+async function swipe(cdp, direction) {
+  const [from, to] = direction === 'next' ? [330, 60] : [60, 330];
+  const y = 420;
+  const at = (x) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await sleep(16);
+    const x = from + ((to - from) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The footer's chapter number and page, once the slider has come to rest. */
+async function shownPlace(page) {
+  await page.waitForFunction(() => {
+    const s = document.querySelector('.rp-pager')?.swiper;
+    return s && !s.animating;
+  });
+  return page.evaluate(() => {
+    const [left, right] = [...document.querySelectorAll('.lq-reader-footer span')].map(
+      (e) => e.textContent ?? '',
+    );
+    const p = /^(\d+)\/(\d+)页/.exec(left);
+    return { seq: Number(/^(\d+)章/.exec(right)?.[1]), page: p ? Number(p[1]) : 0 };
+  });
+}
+
+async function collectTrace(cdp, during) {
+  const events = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
+  const done = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'v8',
+      ],
+      recordMode: 'recordAsMuchAsPossible',
+    },
+  });
+  const result = await during();
+  await cdp.send('Tracing.end');
+  await done;
+  return { events, result };
+}
+
+/** The renderer's main-thread tasks between the two marks, longest first. */
+function tasksOf(events) {
+  const mark = (name) => events.find((e) => e.name === name && e.cat.includes('user_timing'));
+  const start = mark('crossing-start');
+  const end = mark('crossing-end');
+  if (!start || !end) throw new Error('the trace lacks the run marks');
+  const main = events.find(
+    (e) =>
+      e.ph === 'M' &&
+      e.name === 'thread_name' &&
+      e.args?.name === 'CrRendererMain' &&
+      e.pid === start.pid,
+  );
+  const tid = main ? main.tid : start.tid;
+  const onMain = events.filter((e) => e.pid === start.pid && e.tid === tid && e.ph === 'X');
+  const tasks = onMain
+    .filter((e) => e.name === 'RunTask' && e.ts >= start.ts && e.ts <= end.ts)
+    .map((t) => ({ ts: t.ts, ms: (t.dur ?? 0) / 1000 }))
+    .sort((a, b) => b.ms - a.ms);
+  const inside = (t) => {
+    const to = t.ts + t.ms * 1000;
+    const byName = new Map();
+    for (const e of onMain) {
+      if (e.name === 'RunTask' || e.ts < t.ts || e.ts >= to) continue;
+      let name = e.name;
+      if (e.name === 'FunctionCall') name += ` ${e.args?.data?.functionName || '(anon)'}`;
+      if (e.name === 'EventDispatch') name += ` ${e.args?.data?.type ?? ''}`;
+      byName.set(name, (byName.get(name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    return [...byName]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10)
+      .map(([n, ms]) => `      ${ms.toFixed(1).padStart(6)} ms  ${n}`);
+  };
+  return { tasks, inside, startTs: start.ts };
+}
+
+/** Self time per function of the CPU profile's samples in [from, to) (trace microseconds). */
+function hotFunctions(cpu, from, to) {
+  const nodes = new Map(cpu.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  let t = cpu.startTime;
+  for (let i = 0; i < cpu.samples.length; i++) {
+    t += cpu.timeDeltas[i];
+    if (t < from || t >= to) continue;
+    const next = i + 1 < cpu.timeDeltas.length ? cpu.timeDeltas[i + 1] : 0;
+    const f = nodes.get(cpu.samples[i]).callFrame;
+    const name = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    self.set(name, (self.get(name) ?? 0) + next / 1000);
+  }
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 15)
+    .map(([n, ms]) => `      ${ms.toFixed(1).padStart(6)} ms  ${n}`);
+}
+
+/** Swipes on until `crossings` chapter changes in `direction`; returns the swipes made. */
+async function swipeOver(page, cdp, direction, from) {
+  let place = from;
+  let swipes = 0;
+  let crossed = 0;
+  while (crossed < crossings) {
+    await swipe(cdp, direction);
+    swipes++;
+    const next = await shownPlace(page);
+    if (next.seq !== place.seq) crossed++;
+    else if (next.page === place.page) throw new Error(`a swipe ${direction} did not turn`);
+    place = next;
+    await sleep(readMs);
+    if (swipes > 200) throw new Error('too many swipes');
+  }
+  return { swipes, place };
+}
+
+async function measure(browser, appOrigin, bookId, throttle) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(watchSpinner);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`[page] ${e}`));
+    // Start one chapter in, on its last page: the first swipe crosses.
+    await page.goto(`${appOrigin}/reader/${bookId}/1?page=99`);
+    await page.waitForSelector('html[data-boot="complete"]', {
+      state: 'attached',
+      timeout: 60_000,
+    });
+    await page.waitForFunction(
+      () => /页/.test(document.querySelector('.lq-reader-footer span')?.textContent ?? ''),
+      null,
+      { timeout: 30_000 },
+    );
+    // Start-up fetches and runs the other screens' code; that is no part of reading.
+    await sleep(3000);
+    const cdp = await context.newCDPSession(page);
+    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    const start = await shownPlace(page);
+    const { events, result } = await collectTrace(cdp, async () => {
+      await page.evaluate(() => {
+        window.__spinners = 0;
+        performance.mark('crossing-start');
+      });
+      const forward = await swipeOver(page, cdp, 'next', start);
+      const back = await swipeOver(page, cdp, 'prev', forward.place);
+      await sleep(500);
+      await page.evaluate(() => performance.mark('crossing-end'));
+      return { swipes: forward.swipes + back.swipes, end: back.place };
+    });
+    const cpu = profile ? (await cdp.send('Profiler.stop')).profile : null;
+    const spinners = await page.evaluate(() => window.__spinners);
+    const { tasks, inside, startTs } = tasksOf(events);
+    const max = tasks[0]?.ms ?? 0;
+    const over = tasks.filter((t) => t.ms >= taskLimitMs).length;
+    console.log(
+      `reader chapter crossing (cpu ${throttle}x): longest task ${max.toFixed(1)} ms ` +
+        `over ${2 * crossings} crossings, ${result.swipes} swipes (target < ${taskLimitMs} ms)`,
+    );
+    if (debug) {
+      const at = (t) => `+${((t.ts - startTs) / 1000).toFixed(0)} ms`;
+      const timeline = tasks.filter((t) => t.ms >= 8).sort((a, b) => a.ts - b.ts);
+      console.error(
+        `  tasks of 8 ms or more: ${timeline.map((t) => `${t.ms.toFixed(0)}@${at(t)}`).join(' ')}`,
+      );
+      const memory = await page.evaluate(() => ({
+        heapMb: Math.round(performance.memory.usedJSHeapSize / 1e5) / 10,
+        nodes: document.getElementsByTagName('*').length,
+      }));
+      console.error(`  ${memory.heapMb} MB of JS heap, ${memory.nodes} elements at the end`);
+      for (const t of tasks.slice(0, Number(process.env.BENCH_SHOW_TASKS) || 3)) {
+        console.error(`    task ${t.ms.toFixed(1)} ms at ${at(t)}`);
+        for (const line of inside(t)) console.error(line);
+        if (cpu)
+          for (const line of hotFunctions(cpu, t.ts, t.ts + t.ms * 1000)) console.error(line);
+      }
+    }
+    const missed = max >= taskLimitMs || over > 0 || spinners > 0 || result.end.seq !== start.seq;
+    if (spinners > 0) console.log(`reader chapter crossing: ${spinners} spinners shown`);
+    if (missed) console.log(`reader chapter crossing (cpu ${throttle}x) target missed`);
+  } finally {
+    await context.close();
+  }
+}
+
+const temp = mkdtempSync(join(tmpdir(), 'lanqi-reader-crossing-'));
+const distDir = join(temp, 'dist');
+let appServer;
+let service;
+let browser;
+let failed = false;
+try {
+  const { module: sample } = await runnerImport(join(appDir, 'test-pages/paginate-sample.ts'), {
+    configFile: false,
+    logLevel: 'error',
+  });
+  const names = ['一', '二', '三', '四', '五', '六', '七', '八', '九'];
+  const text = Array.from(
+    { length: chapters },
+    (_, i) =>
+      `第${names[i]}章 山路第${i + 1}程\n${sample.syntheticChapter(chapterChars, 2000 + i)}\n`,
+  ).join('');
+  const txt = join(temp, 'crossing-book.txt');
+  writeFileSync(txt, text);
+
+  appServer = await serveStatic(distDir);
+  const appOrigin = `http://127.0.0.1:${appServer.address().port}`;
+  const dbEnv = { DATABASE_PATH: join(temp, 'bench.sqlite') };
+  const imported = await run(
+    [
+      '--import',
+      'tsx',
+      'src/seed/import-txt.ts',
+      txt,
+      '--title',
+      '山路七程',
+      '--author',
+      '测速',
+      '--source',
+      'original',
+      '--category',
+      '都市',
+    ],
+    { cwd: serviceDir, env: { ...process.env, ...dbEnv } },
+  );
+  const bookId = Number(/imported as book (\d+)/.exec(imported)?.[1]);
+  if (!bookId) throw new Error(`the import named no book:\n${imported}`);
+
+  service = startService({ ...dbEnv, CORS_ORIGINS: appOrigin });
+  process.env.VITE_API_BASE = await service.origin;
+  // Loading the sample through Vite set NODE_ENV for development; the reader is measured as shipped.
+  process.env.NODE_ENV = 'production';
+  await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: distDir, emptyOutDir: true, minify: !profile },
+  });
+
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-features=OverscrollHistoryNavigation',
+    ],
+  });
+  for (const throttle of [1, 4]) await measure(browser, appOrigin, bookId, throttle);
+} catch (e) {
+  failed = true;
+  console.error(e);
+} finally {
+  await browser?.close();
+  await service?.stop();
+  await new Promise((ok) => (appServer ? appServer.close(ok) : ok()));
+  rmSync(temp, { recursive: true, force: true });
+}
+process.exit(failed ? 1 : 0);
