@@ -79,6 +79,8 @@ interface PageFlowDeps {
   /** The routed chapter and page. */
   readonly seq: number;
   readonly page: number;
+  /** Open at the page holding this content offset instead of at `page`. */
+  readonly listenAt?: number;
   readonly api: ChapterSource;
   readonly area: PageArea;
   readonly progress: ProgressRecorder;
@@ -169,10 +171,14 @@ export class PageFlow {
 
   // ------------------------------------------------------------------ loading and layout
 
-  /** The routed chapter at the routed page, and the book's title and chapter count. */
-  start(): void {
-    void this.#load(this.#state.chapterSeq, { page: this.#d.page });
-    void this.#loadBook();
+  /**
+   * The routed chapter at the routed page (or at the page of the routed offset), and the book's
+   * title and chapter count; settles once both have been tried.
+   */
+  async start(): Promise<void> {
+    const { listenAt, page } = this.#d;
+    const at: Opening = listenAt !== undefined ? { offset: listenAt } : { page };
+    await Promise.all([this.#load(this.#state.chapterSeq, at), this.#loadBook()]);
   }
 
   async #load(seq: number, at: Opening): Promise<void> {

@@ -57,7 +57,7 @@ export class ReadAlong {
 
   /** Read aloud from the start of the shown page. */
   start(): void {
-    const { layout, pageIndex, chapterSeq, chapterCount, bookTitle, chapter } = this.#d.flow.state;
+    const { layout, pageIndex } = this.#d.flow.state;
     let start = 0;
     try {
       start = layout ? pageStartOffset(layout, pageIndex) : 0;
@@ -65,6 +65,12 @@ export class ReadAlong {
       this.#d.log('[tts] compute page start failed, fallback to 0: ' + String(e));
       start = 0;
     }
+    this.startAt(start);
+  }
+
+  /** Read aloud the shown chapter from content offset `start`. */
+  startAt(start: number): void {
+    const { chapterSeq, chapterCount, bookTitle, chapter } = this.#d.flow.state;
     try {
       void this.#d.tts.loadAndPlay(this.#d.bookId, chapterSeq, chapterCount, {
         bookTitle,

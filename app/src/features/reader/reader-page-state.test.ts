@@ -893,6 +893,18 @@ describe('following read-aloud', () => {
     ]);
   });
 
+  it('a listening card opens at the page of its offset and reads aloud from that offset', async () => {
+    const h = harness({ page: 0, listenAt: 900 });
+    await opened(h);
+    const r = h.screen.reading;
+    expect(pageStartOffset(r.layout!, r.pageIndex)).toBeLessThanOrEqual(900);
+    expect(pageStartOffset(r.layout!, r.pageIndex + 1)).toBeGreaterThan(900);
+    expect(r.pageIndex).toBeGreaterThan(0);
+    expect(h.tts.calls).toEqual([
+      [7, 3, 12, { bookTitle: '测试书', chapterTitle: '第3章 标题', startChar: 900 }],
+    ]);
+  });
+
   it('a read-aloud start that cannot be made is logged and shown', async () => {
     const h = harness({
       tts: {

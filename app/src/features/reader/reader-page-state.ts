@@ -96,7 +96,12 @@ export class ReaderScreen extends ChangeNotifier {
     this.#open = true;
     this.#progress.begin('', this.#d.seq, this.#d.page);
     this.#d.afterFrame(() => {
-      if (this.#open) this.#flow.start();
+      if (!this.#open) return;
+      void this.#flow.start().then(() => {
+        // A listening card: read aloud again from the sentence last spoken, once the chapter shows.
+        const at = this.#d.listenAt;
+        if (this.#open && at !== undefined && this.#flow.state.layout) this.#readAlong.startAt(at);
+      });
     });
   }
 

@@ -86,9 +86,11 @@ export interface ReaderPageProps {
   readonly seq: number;
   readonly page: number;
   readonly from?: string | null;
+  /** A listening card's content offset: the reader opens at its page and reads aloud from it. */
+  readonly listenAt?: number;
 }
 
-export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
+export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProps) {
   const prefs = useWatch(readerPrefsProvider);
   const tts = useWatch(ttsControllerProvider);
   // Opened by the start-up, the chapter may have been asked for already (early-answers.ts).
@@ -106,6 +108,7 @@ export function ReaderPage({ bookId, seq, page, from }: ReaderPageProps) {
         seq,
         page,
         from,
+        listenAt,
         api,
         tokens,
         prefs,

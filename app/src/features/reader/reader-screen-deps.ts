@@ -22,6 +22,8 @@ export interface ReaderScreenDeps {
   readonly seq: number;
   readonly page: number;
   readonly from?: string | null;
+  /** Open at the page of this content offset and read aloud from it (a listening card). */
+  readonly listenAt?: number;
   readonly api: ReaderApi;
   readonly tokens: { readonly accessToken: string | null };
   readonly prefs: ReaderPrefs;
