@@ -16,7 +16,6 @@
 import { errorText } from '../../core/api/api-error';
 import type { BookDetail, ChapterDetail } from '../../models/models';
 import {
-  composeParts,
   isLastChapter,
   neighboursToPrepare,
   openingPage,
@@ -178,8 +177,7 @@ export class PageFlow {
   async #load(seq: number, at: Opening): Promise<void> {
     if (seq <= 0) return;
     this.#place = null;
-    this.#set({ loading: true, layout: null, parts: [], pageIndex: 0, pendingAutoSlide: null });
-    this.#set({ atEnd: false });
+    this.#set({ loading: true, layout: null, parts: [], pageIndex: 0, atEnd: false });
     this.#d.changed();
     try {
       const fontsReady = this.#d.area.fontsReady();
@@ -257,14 +255,7 @@ export class PageFlow {
   /** The sequence around the shown chapter from what the window holds laid out. */
   #compose(layout: ChapterLayout): SequencePart[] {
     const chapter = this.#state.chapter!;
-    const w = this.#window;
-    const seq = chapter.seq;
-    return composeParts(
-      { chapter, layout },
-      w.laidOut(seq - 1),
-      w.laidOut(seq + 1),
-      this.#state.chapterCount,
-    );
+    return this.#window.partsAround({ chapter, layout }, this.#state.chapterCount);
   }
 
   /** A new sequence of `parts` starting at `slide`, unanimated; the old pager goes with it. */
@@ -304,15 +295,16 @@ export class PageFlow {
 
   /** Near either edge of the shown chapter the chapter beyond it is got ready. */
   #prepareNeighbours(): void {
-    const { layout, pageIndex, chapterCount } = this.#state;
+    const { layout, pageIndex, chapterCount, chapterSeq } = this.#state;
     if (!layout) return;
-    const seqs = neighboursToPrepare(
-      this.#state.chapterSeq,
+    for (const seq of neighboursToPrepare(
+      chapterSeq,
       pageIndex,
       layout.pages.length,
       chapterCount,
-    );
-    for (const seq of seqs) this.#window.prepare(seq);
+    )) {
+      this.#window.prepare(seq);
+    }
   }
 
   // ------------------------------------------------------------------ moving
@@ -371,11 +363,6 @@ export class PageFlow {
     const page = pageHoldingOffset(part.layout, offset);
     const slide = slideOfPlace(this.#state.parts, { kind: 'page', seq, page });
     if (slide !== null && slide !== this.#state.slide) this.autoTurnTo(slide);
-  }
-
-  /** Where slide `slide` of the current sequence is. */
-  placeOf(slide: number): SlidePlace | null {
-    return placeOfSlide(this.#state.parts, slide);
   }
 
   /** The slide showing page `page` of the shown chapter. */
