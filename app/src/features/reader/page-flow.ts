@@ -4,7 +4,8 @@
 // after the book's last chapter, so a turn or a swipe past a chapter's edge slides on into the next
 // chapter like any other page. Only when the neighbour is not ready is it loaded in the open.
 // Re-laying the shown chapter out keeps the reader's place: the new layout opens at the page that
-// holds the content offset the shown page began at. Every page shown is recorded as progress.
+// holds the content offset the shown page began at when the reader came to it. Every page shown is
+// recorded as progress; the end page is not a page of the book and records nothing.
 //
 // The sequence's slides change (a neighbour added, a far chapter dropped) only while the pager is
 // at rest, never under a finger or during a turn; each change is a new sequence id at which the
@@ -349,8 +350,8 @@ export class PageFlow {
 
   /** "下一章": the next chapter from its first page; nothing in the book's last chapter. */
   openNextChapter(): void {
-    if (!isLastChapter(this.#state.chapterSeq, this.#state.chapterCount))
-      this.openChapter(this.#state.chapterSeq + 1);
+    const { chapterSeq, chapterCount } = this.#state;
+    if (!isLastChapter(chapterSeq, chapterCount)) this.openChapter(chapterSeq + 1);
   }
 
   /** Chapter `seq` at the page holding content offset `offset`: turned to when held, else loaded. */
