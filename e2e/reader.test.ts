@@ -778,7 +778,7 @@ describe('bars and actions', () => {
     });
   });
 
-  it('a drawer row for the shown chapter reloads it at its first page', async () => {
+  it('a drawer row for the shown chapter shows its first page', async () => {
     await withPage(async (page) => {
       await openReader(page, `/reader/${longRead.book.id}/1?page=3`);
       await expectPage(page, 4);

@@ -30,7 +30,7 @@ const debug = !!process.env.BENCH_DEBUG || profile;
 
 const taskLimitMs = 50;
 const chapters = 7;
-const chapterChars = 2400;
+const chapterChars = 3000;
 /** Crossings forwards, then as many back. */
 const crossings = 4;
 /** Time on each page before the next swipe: quick reading, but time for idle work. */
@@ -215,7 +215,15 @@ function tasksOf(events) {
   const onMain = events.filter((e) => e.pid === start.pid && e.tid === tid && e.ph === 'X');
   const tasks = onMain
     .filter((e) => e.name === 'RunTask' && e.ts >= start.ts && e.ts <= end.ts)
-    .map((t) => ({ ts: t.ts, ms: (t.dur ?? 0) / 1000 }))
+    .map((t) => {
+      const to = t.ts + (t.dur ?? 0);
+      let gc = 0;
+      for (const e of onMain) {
+        if (e.ts < t.ts || e.ts >= to) continue;
+        if (e.name === 'MajorGC' || e.name === 'MinorGC') gc += (e.dur ?? 0) / 1000;
+      }
+      return { ts: t.ts, ms: (t.dur ?? 0) / 1000, gc };
+    })
     .sort((a, b) => b.ms - a.ms);
   const inside = (t) => {
     const to = t.ts + t.ms * 1000;
@@ -225,6 +233,11 @@ function tasksOf(events) {
       let name = e.name;
       if (e.name === 'FunctionCall') name += ` ${e.args?.data?.functionName || '(anon)'}`;
       if (e.name === 'EventDispatch') name += ` ${e.args?.data?.type ?? ''}`;
+      if (e.name === 'Layout') {
+        const d = e.args?.beginData ?? {};
+        name += ` ${d.dirtyObjects}/${d.totalObjects} objects${d.partialLayout ? ' partial' : ''}`;
+      }
+      if (e.name === 'UpdateLayoutTree') name += ` ${e.args?.elementCount ?? '?'} elements`;
       byName.set(name, (byName.get(name) ?? 0) + (e.dur ?? 0) / 1000);
     }
     return [...byName]
@@ -321,9 +334,12 @@ async function measure(browser, appOrigin, bookId, throttle) {
     const { tasks, inside, startTs } = tasksOf(events);
     const max = tasks[0]?.ms ?? 0;
     const over = tasks.filter((t) => t.ms >= taskLimitMs).length;
+    // What the page ran itself, the garbage collector's pauses left out.
+    const own = Math.max(0, ...tasks.map((t) => t.ms - t.gc));
     console.log(
       `reader chapter crossing (cpu ${throttle}x): longest task ${max.toFixed(1)} ms ` +
-        `over ${2 * crossings} crossings, ${result.swipes} swipes (target < ${taskLimitMs} ms)`,
+        `over ${2 * crossings} crossings, ${result.swipes} swipes (target < ${taskLimitMs} ms; ` +
+        `without garbage collection ${own.toFixed(1)} ms)`,
     );
     if (debug) {
       const at = (t) => `+${((t.ts - startTs) / 1000).toFixed(0)} ms`;

@@ -5,7 +5,7 @@
 
 import type { ChapterDetail } from '../../models/models';
 import type { ChapterLayout } from './engine/chapter-layout';
-import type { HeldChapter } from './chapter-flow-logic';
+import { composeParts, type HeldChapter, type SequencePart } from './chapter-flow-logic';
 
 interface Held {
   readonly chapter: ChapterDetail;
@@ -48,6 +48,12 @@ export class ChapterWindow {
     return h && h.layout && h.generation === this.#generation
       ? { chapter: h.chapter, layout: h.layout }
       : null;
+  }
+
+  /** The page sequence around `current`: its neighbours as far as they are laid out. */
+  partsAround(current: HeldChapter, chapterCount: number): SequencePart[] {
+    const seq = current.chapter.seq;
+    return composeParts(current, this.laidOut(seq - 1), this.laidOut(seq + 1), chapterCount);
   }
 
   /** `chapter` is the one on show: it and its neighbours stay, every other chapter goes. */

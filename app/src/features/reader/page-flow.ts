@@ -4,7 +4,8 @@
 // after the book's last chapter, so a turn or a swipe past a chapter's edge slides on into the next
 // chapter like any other page. Only when the neighbour is not ready is it loaded in the open.
 // Re-laying the shown chapter out keeps the reader's place: the new layout opens at the page that
-// holds the content offset the shown page began at. Every page shown is recorded as progress.
+// holds the content offset the shown page began at when the reader came to it. Every page shown is
+// recorded as progress; the end page is not a page of the book and records nothing.
 //
 // The sequence's slides change (a neighbour added, a far chapter dropped) only while the pager is
 // at rest, never under a finger or during a turn; each change is a new sequence id at which the
@@ -16,7 +17,6 @@
 import { errorText } from '../../core/api/api-error';
 import type { BookDetail, ChapterDetail } from '../../models/models';
 import {
-  composeParts,
   isLastChapter,
   neighboursToPrepare,
   openingPage,
@@ -184,8 +184,7 @@ export class PageFlow {
   async #load(seq: number, at: Opening): Promise<void> {
     if (seq <= 0) return;
     this.#place = null;
-    this.#set({ loading: true, layout: null, parts: [], pageIndex: 0, pendingAutoSlide: null });
-    this.#set({ atEnd: false });
+    this.#set({ loading: true, layout: null, parts: [], pageIndex: 0, atEnd: false });
     this.#d.changed();
     try {
       const fontsReady = this.#d.area.fontsReady();
@@ -263,14 +262,7 @@ export class PageFlow {
   /** The sequence around the shown chapter from what the window holds laid out. */
   #compose(layout: ChapterLayout): SequencePart[] {
     const chapter = this.#state.chapter!;
-    const w = this.#window;
-    const seq = chapter.seq;
-    return composeParts(
-      { chapter, layout },
-      w.laidOut(seq - 1),
-      w.laidOut(seq + 1),
-      this.#state.chapterCount,
-    );
+    return this.#window.partsAround({ chapter, layout }, this.#state.chapterCount);
   }
 
   /** A new sequence of `parts` starting at `slide`, unanimated; the old pager goes with it. */
@@ -310,15 +302,16 @@ export class PageFlow {
 
   /** Near either edge of the shown chapter the chapter beyond it is got ready. */
   #prepareNeighbours(): void {
-    const { layout, pageIndex, chapterCount } = this.#state;
+    const { layout, pageIndex, chapterCount, chapterSeq } = this.#state;
     if (!layout) return;
-    const seqs = neighboursToPrepare(
-      this.#state.chapterSeq,
+    for (const seq of neighboursToPrepare(
+      chapterSeq,
       pageIndex,
       layout.pages.length,
       chapterCount,
-    );
-    for (const seq of seqs) this.#window.prepare(seq);
+    )) {
+      this.#window.prepare(seq);
+    }
   }
 
   // ------------------------------------------------------------------ moving
@@ -363,8 +356,8 @@ export class PageFlow {
 
   /** "下一章": the next chapter from its first page; nothing in the book's last chapter. */
   openNextChapter(): void {
-    if (!isLastChapter(this.#state.chapterSeq, this.#state.chapterCount))
-      this.openChapter(this.#state.chapterSeq + 1);
+    const { chapterSeq, chapterCount } = this.#state;
+    if (!isLastChapter(chapterSeq, chapterCount)) this.openChapter(chapterSeq + 1);
   }
 
   /** Chapter `seq` at the page holding content offset `offset`: turned to when held, else loaded. */
@@ -377,11 +370,6 @@ export class PageFlow {
     const page = pageHoldingOffset(part.layout, offset);
     const slide = slideOfPlace(this.#state.parts, { kind: 'page', seq, page });
     if (slide !== null && slide !== this.#state.slide) this.autoTurnTo(slide);
-  }
-
-  /** Where slide `slide` of the current sequence is. */
-  placeOf(slide: number): SlidePlace | null {
-    return placeOfSlide(this.#state.parts, slide);
   }
 
   /** The slide showing page `page` of the shown chapter. */

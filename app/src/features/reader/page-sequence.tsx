@@ -1,6 +1,7 @@
 // The reader's page sequence: one slide per page of every chapter the screen holds (the shown one
 // between its laid-out neighbours), then the end page after the book's last chapter; only the
-// slides near the shown one (and the target of a running turn) have their content built.
+// slides near the shown one (and the target of a running turn) have their content built, those
+// beside them in a deferred render.
 //
 //   <PageSequence screen={screen} sequenceId={reading.sequenceId}
 //                 initialSlide={reading.initialSlide} parts={reading.parts} ... />
@@ -16,7 +17,14 @@
 //
 // `vertical` turns pages by vertical swipes; `allowSwipe` off leaves taps and keys only.
 
-import { memo, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useDeferredValue,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { Swiper } from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
 import 'swiper/css';
@@ -121,12 +129,26 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
   const { screen, sequenceId } = p;
 
   useLayoutEffect(() => {
+    // A live slider does not pick changed swipe settings up from its options. Before the slider
+    // is re-seated for a new sequence (the change lays the chapter out again), so that it lands
+    // on its page in the new direction.
+    const s = slider.current;
+    if (!s || s.destroyed) return;
+    s.allowTouchMove = p.allowSwipe;
+    const direction = p.vertical ? 'vertical' : 'horizontal';
+    if (s.params.direction !== direction) s.changeDirection(direction);
+  }, [p.allowSwipe, p.vertical]);
+
+  useLayoutEffect(() => {
     const el = host.current!;
     const build = (initialSlide: number) => {
       const { allowSwipe, vertical } = latest.current;
       const s = new Swiper(el, sliderOptions(initialSlide, allowSwipe, vertical));
       s.on('slideChange', () => {
-        if (!quiet.current) latest.current.screen.onPageChanged(s.activeIndex);
+        // The screen takes the new page at once; drawing it (footer, title, the pages around) is
+        // a render that yields, so the turn's first frames are not held up by it.
+        if (!quiet.current)
+          startTransition(() => latest.current.screen.onPageChanged(s.activeIndex));
       });
       s.on('touchEnd', () => {
         const edge = pastEdge(s);
@@ -184,10 +206,15 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
     if (s.params.direction !== direction) s.changeDirection(direction);
   }, [p.allowSwipe, p.vertical]);
 
-  const around = p.around ?? builtAround;
-  const low = Math.min(p.slide, p.turnTarget ?? p.slide) - around;
-  const high = Math.max(p.slide, p.turnTarget ?? p.slide) + around;
-  const built = (slide: number) => slide >= low && slide <= high;
+  // The shown slide and a turn's target are built at once; the slides around them follow in a
+  // render of their own that yields to the turn, so a turn pays for no page it does not show.
+  const spread = p.around ?? builtAround;
+  const around = useDeferredValue(p.turnTarget ?? p.slide);
+  const aroundFrom = useDeferredValue(p.slide);
+  const low = Math.min(around, aroundFrom) - spread;
+  const high = Math.max(around, aroundFrom) + spread;
+  const built = (slide: number) =>
+    slide === p.slide || slide === p.turnTarget || (slide >= low && slide <= high);
 
   const slides: ReactNode[] = [];
   let base = 0;
