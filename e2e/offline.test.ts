@@ -258,7 +258,8 @@ describe('offline', () => {
       await page.reload();
       await waitForBoot(page);
       const shelf = top(page);
-      await shelf.getByText('离线中 · 仅显示已缓存内容', { exact: true }).waitFor();
+      // The banner sits in the tab shell, around the tab's own page.
+      await page.getByText('离线中 · 仅显示已缓存内容', { exact: true }).waitFor();
       await shelf.locator(`[data-book-id="${lunyu.id}"]`).getByText('已缓存').waitFor();
       await shots(page, 'offline-shelf');
 

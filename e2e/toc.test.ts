@@ -77,7 +77,8 @@ describe('table of contents', () => {
       const title = page.locator('.chapter-list-page ion-title');
       await expect.poll(() => title.textContent()).toContain(book.title);
       expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(139, 26, 26)');
-      expect(await listHeight(page)).toBe(chapters.length * 40);
+      // The rows fill in as the pages arrive, the first page's at once.
+      await expect.poll(() => listHeight(page)).toBe(chapters.length * 40);
       expect((await renderedSeqs(page))[0]).toBe(chapters[0].seq);
       expect((await renderedSeqs(page)).length).toBeLessThan(60);
       await screenshot(page, 'toc-light');
