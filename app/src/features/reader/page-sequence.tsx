@@ -21,6 +21,7 @@ import {
   memo,
   startTransition,
   useDeferredValue,
+  useEffect,
   useLayoutEffect,
   useRef,
   type ReactNode,
