@@ -106,6 +106,11 @@ export class PageFlow {
    * forth, the read-aloud bar opening and closing) never walks the place backwards.
    */
   #place: number | null = null;
+  /**
+   * A turn asked for while the slider of the current sequence was not attached yet (a sequence
+   * just re-seated): made once it is, to the same place, so no tap or key is lost.
+   */
+  #heldTurn: { readonly place: SlidePlace; readonly ms: number } | null = null;
 
   constructor(deps: PageFlowDeps) {
     this.#d = deps;
@@ -143,7 +148,12 @@ export class PageFlow {
 
   /** The view hands over the pager built for sequence `id` once it exists. */
   attachPager(id: number, pager: Pager): void {
-    if (id === this.#state.sequenceId) this.#pager = { id, pager };
+    if (id !== this.#state.sequenceId) return;
+    this.#pager = { id, pager };
+    const held = this.#heldTurn;
+    this.#heldTurn = null;
+    const slide = held ? slideOfPlace(this.#state.parts, held.place) : null;
+    if (held && slide !== null && slide !== this.#state.slide) pager.animateTo(slide, held.ms);
   }
 
   detachPager(id: number): void {
@@ -166,7 +176,12 @@ export class PageFlow {
 
   #animateTo(slide: number, ms: number): void {
     const p = this.#pager;
-    if (p && p.id === this.#state.sequenceId) p.pager.animateTo(slide, ms);
+    if (p && p.id === this.#state.sequenceId) {
+      p.pager.animateTo(slide, ms);
+      return;
+    }
+    const place = placeOfSlide(this.#state.parts, slide);
+    this.#heldTurn = place ? { place, ms } : null;
   }
 
   // ------------------------------------------------------------------ loading and layout
@@ -184,6 +199,7 @@ export class PageFlow {
   async #load(seq: number, at: Opening): Promise<void> {
     if (seq <= 0) return;
     this.#place = null;
+    this.#heldTurn = null;
     this.#set({ loading: true, layout: null, parts: [], pageIndex: 0, atEnd: false });
     this.#d.changed();
     try {
