@@ -4,8 +4,10 @@
 // times slower), and once more with the CPU as is. The median of three runs per page and rate.
 //
 //   node bench/lighthouse.bench.mjs        one line per page and CPU rate
-//   BENCH_DEBUG=1                          the metrics behind each score
+//   BENCH_DEBUG=1                          the metrics behind each score, and the long tasks
+//   BENCH_NETWORK=1                        with BENCH_DEBUG, every request of each run
 //   BENCH_RUNS=n                           runs per page and rate (3)
+//   BENCH_PAGES=home|reader, BENCH_CPU=n   one page, one CPU rate
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
@@ -111,9 +113,6 @@ try {
               const at = `${Math.round(r.networkRequestTime)}-${Math.round(r.networkEndTime)}`;
               console.error(`      ${at} ${r.resourceType} ${kb} KB ${path}`);
             }
-            const lcp = a['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? [];
-            const phases = lcp.map((x) => `${x.phase} ${Math.round(x.timing)}`).join(', ');
-            console.error(`      LCP phases: ${phases}`);
           }
         }
         metrics.push(

@@ -1,11 +1,15 @@
-// A cold start on the home tab of the built app against the book service, in a phone-sized
-// headless Chromium, at each CPU rate: when the first book row is on screen, the longest
-// main-thread task from the navigation until start-up has gone quiet (the home list shown and
-// the background loading of other screens done), and the blocking time (each task's time past
-// 50 ms, added up). Medians of five cold starts.
+// A cold start of the built app against the book service, on the home tab and on the reader
+// (/reader/1/1), in a phone-sized headless Chromium, at each CPU rate: when the first content is
+// on screen (a book row, a page's text), the longest main-thread task from the navigation until
+// start-up has gone quiet (the first screen shown and the background loading of other screens
+// done), and the blocking time (each task's time past 50 ms, added up). Medians of five cold
+// starts.
 //
-//   node bench/startup.bench.mjs            one line per CPU rate
-//   BENCH_DEBUG=1                           the tasks over 30 ms, in order
+//   node bench/startup.bench.mjs            one line per start and CPU rate
+//   BENCH_DEBUG=1                           the tasks over 30 ms, in order, and the longest ones
+//   BENCH_TIMELINE=1                        with BENCH_DEBUG, tasks and requests in order
+//   BENCH_PROFILE=1                         as BENCH_DEBUG, unminified, with a CPU profile
+//   BENCH_PAGES=home|reader, BENCH_CPU=n    one start, one CPU rate; BENCH_RUNS=n starts each
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -54,10 +54,11 @@ export function deepLinkPreload(root: string, screens: readonly DeepLinkScreen[]
           return [{ p: pathPrefix, js, css: [...styles].filter((f) => !loadedCss.has(f)) }];
         });
         if (plan.length === 0) return html;
+        // Asked for as the page's own tags and the loader ask (crossorigin), so they are reused.
         const script =
           `(function(){var s=${JSON.stringify(plan)},p=location.pathname;` +
           `s.forEach(function(e){if(p.indexOf(e.p)!==0)return;` +
-          `function add(f,r,a){var l=document.createElement('link');l.rel=r;if(a)l.as=a;` +
+          `function add(f,r,a){var l=document.createElement('link');l.rel=r;if(a)l.as=a;l.crossOrigin='';` +
           `l.href='/'+f;document.head.appendChild(l)}` +
           `e.js.forEach(function(f){add(f,'modulepreload')});` +
           `e.css.forEach(function(f){add(f,'preload','style')})})})()`;
