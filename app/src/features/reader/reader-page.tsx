@@ -173,12 +173,11 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
   const { chapter, chapterSeq, layout } = reading;
   const { dialog } = screen.bookActions;
   const highlight = spokenMarks(ttsState, bookId, reading.parts);
-  const listening = ttsState.bookId === bookId;
 
-  // Every build while read-aloud runs in this book checks, after the frame, whether the spoken
-  // position has left the shown page or moved on to another chapter.
+  // Every build checks, after the frame, whether the spoken position has left the shown page or
+  // moved on to another chapter (and notes when read-aloud has stopped).
   useEffect(() => {
-    if (listening) requestAnimationFrame(() => screen.followReadAloud());
+    requestAnimationFrame(() => screen.followReadAloud());
   });
 
   const theme = prefs.theme;
