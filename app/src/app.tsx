@@ -10,7 +10,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 
 import { useEffect, useLayoutEffect } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { appName } from './config';
 import { apiProvider } from './core/api/api-client';
 import { earlyAnswersProvider } from './core/api/early-answers';
@@ -116,6 +116,11 @@ export const appRoutes: readonly RouteDef[] = [
     render: ({ params, search }) => <ReaderPage {...parseReaderArgs(params, search)} />,
   },
 ];
+
+/** Initialises the UI toolkit (Material look on every platform). */
+export function setUpToolkit(): void {
+  setupIonicReact({ mode: 'md' });
+}
 
 /** The route a start-up at `pathname` opens, if any matches. */
 export function routeNameOf(pathname: string): RouteName | undefined {

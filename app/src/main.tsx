@@ -2,11 +2,10 @@
 // service registry and hands the app root to React. Failures before that replace the interface by
 // the boot error screen; afterwards they are only logged.
 //
-// This chunk holds what booting needs (React, the toolkit's runtime, the stores); the app root,
-// its shell and the home tab come in the app chunk, which the page asks for next to this one and
-// which runs while the stores open, in a task of its own.
+// This chunk holds what booting needs (React, the stores, the boot error screen); the UI toolkit,
+// the app root, its shell and the home tab come in the app chunk, which the page asks for next to
+// this one and which runs in a task of its own.
 
-import { setupIonicReact } from '@ionic/react';
 import { boot } from './core/boot/boot';
 import { ErrorBoundary } from './core/boot/error-views';
 import { registerAppServiceWorker } from './core/offline/service-worker';
@@ -34,22 +33,20 @@ import {
 } from './features/reader/reader-preferences';
 
 async function startUp() {
+  // The app's code, with the UI toolkit in it, runs in a task of its own (the page asks for its
+  // chunk next to this one, so it is usually there by now).
+  const app = await import('./app');
   // Initialise the UI toolkit before anything else touches the platform.
-  setupIonicReact({ mode: 'md' });
+  app.setUpToolkit();
   // Before the first screen, so no screen is ever drawn at the web view's own text zoom.
   followTextScale(document.documentElement, getTextScaleSource());
-
-  // The app's code loads while the stores open; awaited only when the root is handed over.
-  const appModule = import('./app');
-  appModule.catch(() => {}); // its failure is reported where it is awaited, once
   // The screen the app opens on, when it is one of its own chunk (a link into the reader), loads
-  // as soon as the app's code is there: shown before its code, it would show the loading view.
-  const screens = appModule.then(async (app) => {
+  // while the stores open: shown before its code, it would show the loading view.
+  const screens = (async () => {
     const preloader = app.appScreenPreloader();
     await preloader.loadNow(app.routeNameOf(window.location.pathname));
     return preloader;
-  });
-  screens.catch(() => {});
+  })();
 
   // The stores, strictly one after the other.
   const tokenStore = await TokenStore.create();
@@ -64,7 +61,7 @@ async function startUp() {
     console.warn('deviceId init failed, anonymous stats disabled: ' + String(e));
   }
 
-  const { LanqiApp, askForFirstScreenData } = await appModule;
+  const { LanqiApp, askForFirstScreenData } = app;
   const container = new Container([
     tokenStoreOverride(tokenStore),
     tokenStoreListenableOverride(tokenStore),
