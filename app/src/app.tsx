@@ -98,7 +98,7 @@ function ProfileTab() {
   return <ProfileTabView />;
 }
 
-export const appRoutes: readonly RouteDef[] = [
+const appRoutes: readonly RouteDef[] = [
   { path: routePaths.home, render: () => <HomeTab /> },
   { path: routePaths.creation, render: () => <CreationTabWrap /> },
   { path: routePaths.shelf, render: () => <ShelfTab /> },
