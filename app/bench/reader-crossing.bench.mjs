@@ -12,19 +12,22 @@
 //
 // Everything runs on free ports and in a temporary folder, and is stopped at the end.
 
-import { spawn } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, runnerImport } from 'vite';
 import { findChromium } from './chromium.mjs';
+import {
+  appDir,
+  origin,
+  runNode,
+  serveStatic,
+  serviceDir,
+  sleep,
+  startService,
+} from './harness.mjs';
 
-const appDir = fileURLToPath(new URL('..', import.meta.url));
-const serviceDir = fileURLToPath(new URL('../../service/', import.meta.url));
 const profile = !!process.env.BENCH_PROFILE;
 const debug = !!process.env.BENCH_DEBUG || profile;
 
@@ -35,101 +38,6 @@ const chapterChars = 3000;
 const crossings = 4;
 /** Time on each page before the next swipe: quick reading, but time for idle work. */
 const readMs = 350;
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-
-function run(args, options) {
-  return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? ok(output) : fail(new Error(`${args.join(' ')} exited ${code}:\n${output}`)),
-    );
-  });
-}
-
-const mime = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** The build's files; any other path without an extension gets index.html (client routes). */
-function serveStatic(dir) {
-  const server = createServer((req, res) => {
-    void (async () => {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      let file = normalize(join(dir, path));
-      if (file !== dir && !file.startsWith(dir + sep)) return void res.writeHead(403).end();
-      const isFile = await stat(file).then(
-        (s) => s.isFile(),
-        () => false,
-      );
-      if (!isFile) {
-        if (extname(path) && !path.endsWith('.html')) return void res.writeHead(404).end();
-        file = join(dir, 'index.html');
-      }
-      res.writeHead(200, {
-        'content-type': mime[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      });
-      createReadStream(file).pipe(res);
-    })().catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
-  });
-  return new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => ok(server));
-  });
-}
-
-/** The book service on a free port; resolves with its origin once it listens. */
-function startService(env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serviceDir,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: '0' },
-  });
-  let output = '';
-  const origin = new Promise((ok, fail) => {
-    const onData = (c) => {
-      output += c;
-      const m = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (m) ok(m[1]);
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => fail(new Error(`book service exited ${code}:\n${output}`)));
-  });
-  const exited = new Promise((ok) => child.once('exit', ok));
-  const signal = (name) => {
-    try {
-      process.kill(-child.pid, name);
-    } catch {
-      // already gone
-    }
-  };
-  const onExit = () => signal('SIGKILL');
-  process.once('exit', onExit);
-  const stop = async () => {
-    process.off('exit', onExit);
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    signal('SIGTERM');
-    const timer = setTimeout(() => signal('SIGKILL'), 3000);
-    await exited;
-    clearTimeout(timer);
-  };
-  return { origin, stop };
-}
 
 /** Runs in the page before the app: notes every time the page area shows its spinner. */
 function watchSpinner() {
@@ -388,9 +296,9 @@ try {
   writeFileSync(txt, text);
 
   appServer = await serveStatic(distDir);
-  const appOrigin = `http://127.0.0.1:${appServer.address().port}`;
+  const appOrigin = origin(appServer);
   const dbEnv = { DATABASE_PATH: join(temp, 'bench.sqlite') };
-  const imported = await run(
+  const imported = await runNode(
     [
       '--import',
       'tsx',
