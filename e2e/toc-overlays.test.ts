@@ -71,6 +71,11 @@ async function openDrawer(page: Page): Promise<void> {
   await settled(page);
 }
 
+/** Requests one full chapter list takes, at 500 chapters a page. */
+function listPages(): number {
+  return Math.ceil((book.chapter_count ?? 0) / 500);
+}
+
 function bg(page: Page, selector: string): Promise<string> {
   return page.$eval(selector, (el) => getComputedStyle(el).backgroundColor);
 }
@@ -84,7 +89,8 @@ describe('chapter drawer', () => {
       const panel = await page.locator('.chd-panel').boundingBox();
       expect(panel?.x).toBe(0);
       expect(panel?.width).toBeCloseTo(390 * 0.82, 0);
-      expect(chapterRequests).toHaveLength(Math.ceil((book.chapter_count ?? 0) / 500));
+      // The list arrives a few pages at a time, so wait for the last page to be asked for.
+      await expect.poll(() => chapterRequests.length).toBe(listPages());
 
       const scroller = page.locator('.chd-panel .chl-scroller');
       expect(await scroller.evaluate((el) => el.scrollTop)).toBe((currentSeq - 1) * 40 - 200);
@@ -102,6 +108,7 @@ describe('chapter drawer', () => {
     const { page, chapterRequests } = await openHarness('gray');
     try {
       await openDrawer(page);
+      await expect.poll(() => chapterRequests.length).toBe(listPages());
       expect(await bg(page, '.chd-panel')).toBe('rgb(42, 42, 42)');
       await screenshot(page, 'drawer-night');
 
@@ -109,10 +116,9 @@ describe('chapter drawer', () => {
       await row(page, currentSeq).click();
       await page.locator('.chd-root').waitFor({ state: 'detached' });
       expect((await probe(page)).selected).toEqual([currentSeq]);
-      const perOpening = chapterRequests.length;
 
       await openDrawer(page);
-      expect(chapterRequests).toHaveLength(2 * perOpening);
+      await expect.poll(() => chapterRequests.length).toBe(2 * listPages());
       await page.locator('.chd-panel').getByLabel('搜索章节').fill(' 第12章 ');
       await row(page, 12).click();
       await page.locator('.chd-root').waitFor({ state: 'detached' });
