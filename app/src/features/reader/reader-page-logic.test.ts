@@ -12,7 +12,7 @@ import {
 } from './reader-page-logic';
 import { sentenceHighlight } from './engine/sentence-bounds';
 import type { LaidOutText } from './engine/text-layout';
-import { TtsPhase, TtsState } from './tts/tts-state';
+import { initialTtsState, TtsPhase, type TtsState } from './tts/tts-state';
 
 const prefs: PaginatorPrefs = {
   fontSize: 18,
@@ -56,7 +56,9 @@ describe('read-aloud on the shown chapter', () => {
     [TtsPhase.playing, 8, 3, false],
     [TtsPhase.playing, 7, 4, false],
   ])('%s on book %d chapter %d → %s', (phase, bookId, seq, expected) => {
-    expect(readsAloudOn(new TtsState(phase, bookId, seq), 7, 3)).toBe(expected);
+    expect(readsAloudOn({ ...initialTtsState, phase, bookId, chapterSeq: seq }, 7, 3)).toBe(
+      expected,
+    );
   });
 });
 
@@ -124,15 +126,22 @@ describe('taps, keys and the size estimate', () => {
 });
 
 describe('readAloudHighlight', () => {
-  const playing = new TtsState(TtsPhase.playing, 7, 3, false, null, 1, 100);
+  const playing: TtsState = {
+    ...initialTtsState,
+    phase: TtsPhase.playing,
+    bookId: 7,
+    chapterSeq: 3,
+    currentCharOffset: 1,
+    totalChars: 100,
+  };
 
   it.each([
     [playing, true],
-    [playing.copyWith({ phase: TtsPhase.paused }), true],
-    [playing.copyWith({ phase: TtsPhase.loading }), false],
-    [playing.copyWith({ bookId: 8 }), false],
-    [playing.copyWith({ chapterSeq: 4 }), false],
-    [playing.copyWith({ totalChars: 0 }), false],
+    [{ ...playing, phase: TtsPhase.paused }, true],
+    [{ ...playing, phase: TtsPhase.loading }, false],
+    [{ ...playing, bookId: 8 }, false],
+    [{ ...playing, chapterSeq: 4 }, false],
+    [{ ...playing, totalChars: 0 }, false],
   ])('shows only while playing or paused on the shown chapter (%#)', (state, shown) => {
     const h = readAloudHighlight(state, 7, 3, '甲乙。丙');
     expect(h !== null).toBe(shown);

@@ -13,7 +13,7 @@ import { pageContentStart } from './engine/chapter-layout';
 import type { ContinueReading } from './progress-recorder';
 import { ReaderScreen } from './reader-page-state';
 import type { ReaderApi, ReaderScreenDeps } from './reader-screen-deps';
-import { TtsPhase, TtsState } from './tts/tts-state';
+import { initialTtsState, TtsPhase, type TtsState } from './tts/tts-state';
 
 /** A chapter of `paragraphs` paragraphs, each a few sentences long. */
 function chapterText(paragraphs: number, tag = ''): string {
@@ -85,7 +85,7 @@ function harness(
   const turns: [number, number][] = [];
   const logs: string[] = [];
   const nav = { calls: [] as string[], canPop: true };
-  const tts = { state: new TtsState(), calls: [] as unknown[][] };
+  const tts = { state: initialTtsState, calls: [] as unknown[][] };
   const clock = { now: 1_000_000 };
   const token = { accessToken: null as string | null };
   const byseq = new Map<number, ChapterDetail | Error>(
@@ -704,9 +704,18 @@ describe('progress', () => {
   });
 });
 
+/** Service audio of book 7 playing with a timeline, its chapter and offset still to set. */
+const playingAt: TtsState = {
+  ...initialTtsState,
+  phase: TtsPhase.playing,
+  bookId: 7,
+  totalChars: 5000,
+  preciseSync: true,
+};
+
 describe('following read-aloud', () => {
   function playing(seq: number, offset: number, phase = TtsPhase.playing): TtsState {
-    return new TtsState(phase, 7, seq, false, null, offset, 5000, true);
+    return { ...playingAt, phase, chapterSeq: seq, currentCharOffset: offset };
   }
 
   /** A content offset that lies on page `page` of the current layout. */
@@ -868,7 +877,7 @@ describe('following read-aloud', () => {
     const h = harness({}, book);
     await opened(h);
     h.tts.state = playing(5, 0);
-    h.tts.state = new TtsState(TtsPhase.playing, 7, 5, false, null, 300, 5000, true);
+    h.tts.state = { ...playingAt, chapterSeq: 5, currentCharOffset: 300 };
     h.screen.followReadAloud();
     expect(h.screen.readAlong.returnOffered).toBe(true);
     h.screen.returnToReadAloud();
@@ -908,7 +917,7 @@ describe('following read-aloud', () => {
   it('a read-aloud start that cannot be made is logged and shown', async () => {
     const h = harness({
       tts: {
-        state: new TtsState(),
+        state: initialTtsState,
         loadAndPlay: () => {
           throw new Error('no player');
         },

@@ -9,10 +9,10 @@ import type { LocalSpeechReader } from './local-speech-reader';
 import type { RemoteAudioSession } from './remote-audio-session';
 import type { TtsApi, TtsEnv } from './tts-deps';
 import type { RecoveryPlan } from './tts-rules';
-import { TtsPhase, type TtsStateCopy } from './tts-state';
+import { TtsPhase, type TtsStateChange } from './tts-state';
 
 interface EngineHost {
-  publish(change: TtsStateCopy): void;
+  publish(change: TtsStateChange): void;
   /** Shows the message in the error state. */
   fail(errorMsg: string): void;
 }
@@ -110,7 +110,7 @@ export class EngineSwitch {
       await this.#startLocal(start, current);
       return;
     }
-    this.#host.publish({ phase: TtsPhase.playing, usingLocal: false, clearError: true });
+    this.#host.publish({ phase: TtsPhase.playing, usingLocal: false, errorMsg: null });
     this.#remote.follow(current);
   }
 
@@ -129,7 +129,7 @@ export class EngineSwitch {
     }
     if (!current()) return;
     try {
-      this.#host.publish({ phase: TtsPhase.playing, clearError: true });
+      this.#host.publish({ phase: TtsPhase.playing, errorMsg: null });
       this.#local.showCursor();
       await this.#local.speak();
     } catch (e) {

@@ -51,13 +51,6 @@ export class SleepTimer extends ChangeNotifier {
     if (this.#choice.kind !== 'off') this.choose(sleepOff);
   }
 
-  /** At the end of a chapter: true, once, when "本章结束" was chosen; the timer is then off. */
-  takeChapterEnd(): boolean {
-    if (this.#choice.kind !== 'chapter') return false;
-    this.choose(sleepOff);
-    return true;
-  }
-
   dispose(): void {
     this.#cancelTick();
   }

@@ -15,31 +15,12 @@ import {
 } from './tts-bar';
 import { SleepTimer } from './sleep-timer';
 import { systemClock } from './tts-deps';
-import { TtsPhase, TtsState } from './tts-state';
+import { initialTtsState, TtsPhase, type TtsState } from './tts-state';
 
 afterEach(cleanup);
 
-function state(phase: TtsPhase, over: Partial<Record<keyof TtsState, unknown>> = {}): TtsState {
-  const o = {
-    bookId: 7,
-    chapterSeq: 12,
-    usingLocal: false,
-    errorMsg: null,
-    currentCharOffset: 0,
-    totalChars: 0,
-    preciseSync: false,
-    ...over,
-  } as Record<string, unknown>;
-  return new TtsState(
-    phase,
-    o.bookId as number | null,
-    o.chapterSeq as number | null,
-    o.usingLocal as boolean,
-    o.errorMsg as string | null,
-    o.currentCharOffset as number,
-    o.totalChars as number,
-    o.preciseSync as boolean,
-  );
+function state(phase: TtsPhase, over: Partial<TtsState> = {}): TtsState {
+  return { ...initialTtsState, bookId: 7, chapterSeq: 12, phase, ...over };
 }
 
 class FakeController extends ChangeNotifier implements TtsBarController {

@@ -487,7 +487,7 @@ describe('when the service audio fails midway', () => {
     player.setUrlError = null;
     await tts.retry();
     expect(player.urls.at(-1)).toBe('audio/7/1?voice=female&speed=1.00&start=400');
-    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, usingLocal: false });
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, usingLocal: false, errorMsg: null });
   });
 
   it('says the same when the service audio fails from the start', async () => {
@@ -531,7 +531,7 @@ describe('retry', () => {
     expect(tts.state.phase).toBe(TtsPhase.error);
     api.chapterError = null;
     await tts.retry();
-    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, chapterSeq: 3 });
+    expect(tts.state).toMatchObject({ phase: TtsPhase.playing, chapterSeq: 3, errorMsg: null });
     player.emitState({ playing: false, processingState: 'completed' });
     await settle();
     expect(tts.state).toBe(initialTtsState);

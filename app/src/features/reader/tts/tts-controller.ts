@@ -1,9 +1,9 @@
 // Reads a chapter aloud: service audio first (`RemoteAudioSession`), the device's speech
-// synthesiser as the fallback (`LocalSpeechReader`), and on to the next chapter at the end. This
-// class routes between the two and owns the published state and the generation, which guards
-// every wait: a load, its audio start and its timeline polling stop once a newer load began or
-// read-aloud was closed. When the service audio fails midway it is tried once more from the
-// sentence being spoken, then the device speaks from there. Framework-free; the screens watch it
+// synthesiser as the fallback (`LocalSpeechReader`), and on to the next chapter at the end
+// (`ChapterSteps`). This class routes between its parts and owns the published state and the
+// generation, which guards every wait: a load, its audio start and its timeline polling stop once
+// a newer load began or read-aloud was closed. Audio that breaks off midway is recovered by
+// `recoverStream`, the sleep timer's end by `fallAsleep`. Framework-free; the screens watch it
 // through `ttsControllerProvider`.
 
 import { apiProvider } from '../../../core/api/api-client';
@@ -14,7 +14,10 @@ import { continueReadingStoreProvider } from '../../../core/storage/continue-rea
 import { createAudioPlayer } from '../../../platform/audio-player-factory';
 import { createSpeechSynth } from '../../../platform/speech-synth-factory';
 import { readerPrefsProviderForTts } from '../reader-preferences';
+import { ChapterSteps } from './chapter-steps';
+import type { ControllerCore } from './controller-core';
 import { EngineSwitch } from './engine-switch';
+import { fallAsleep } from './fall-asleep';
 import { ListeningRecord, type ListeningSpot } from './listening-record';
 import { LocalSpeechReader, type LocalSpeechHost } from './local-speech-reader';
 import { bindMediaSession } from './media-session';
@@ -24,9 +27,9 @@ import {
   type StreamPosition,
 } from './remote-audio-session';
 import { SleepTimer } from './sleep-timer';
-import { systemClock, watchVoiceAndSpeed, type TtsControllerDeps, type TtsEnv } from './tts-deps';
-import { nextChapterSeq, previousChapterSeq, recoveryPlan } from './tts-rules';
-import { initialTtsState, TtsPhase, type TtsState, type TtsStateCopy } from './tts-state';
+import { recoverStream } from './stream-recovery';
+import { ttsEnv, watchVoiceAndSpeed, type TtsControllerDeps } from './tts-deps';
+import { initialTtsState, TtsPhase, type TtsState, type TtsStateChange } from './tts-state';
 
 interface LoadOptions {
   readonly bookTitle?: string | null;
@@ -45,40 +48,43 @@ const defaultBookTitle = '岚栖小说';
 
 export class TtsController extends ChangeNotifier {
   readonly sleepTimer: SleepTimer;
-  readonly #env: TtsEnv;
   readonly #record: ListeningRecord;
   readonly #remote: RemoteAudioSession;
   readonly #local: LocalSpeechReader;
   readonly #engines: EngineSwitch;
+  readonly #steps: ChapterSteps;
   readonly #unsubscribePrefs: () => void;
 
   #state: TtsState = initialTtsState;
   #generation = 0;
-  #chapterCount = 0;
   #bookTitle = defaultBookTitle;
   #pending: PendingStart | null = null;
-  #advancing = false;
   #disposed = false;
 
   constructor(deps: TtsControllerDeps) {
     super();
-    const env: TtsEnv = {
-      api: deps.api,
-      prefs: deps.prefs,
-      clock: deps.clock ?? systemClock,
-      log: deps.log ?? ((line) => console.debug(line)),
-      isOnline: deps.isOnline ?? (() => true),
-    };
-    this.#env = env;
+    const env = ttsEnv(deps);
     this.#record = new ListeningRecord(deps.continueReading ?? null, env.clock);
-    const host: LocalSpeechHost & RemoteAudioHost = {
+    const core: ControllerCore = {
       state: () => this.#state,
+      publish: (change) => this.#publish(change),
+      subscribe: (listener) => this.subscribe(listener),
+      begin: (bookId, seq, startChar, newSession) =>
+        this.#begin(bookId, seq, startChar, newSession),
+      hold: (seq, startChar, shownOffset) => this.#hold(seq, startChar, shownOffset),
+      stop: () => this.stop(),
+      current: () => this.#guard(false),
+      renew: () => this.#guard(true),
+      sentenceHere: () => this.#sentenceHere(),
+    };
+    const engineHost: LocalSpeechHost & RemoteAudioHost = {
+      state: core.state,
       showOffset: (currentCharOffset) => {
         this.#publish({ currentCharOffset });
         // The device speaks sentence by sentence: each start is a spot worth keeping.
         if (this.#state.usingLocal) this.#record.note(this.#spot(null));
       },
-      ended: () => this.#advance(),
+      ended: () => this.#steps.finish(),
       failed: (errorMsg) => this.#fail(errorMsg),
       progressed: (ms) => this.#record.note(this.#spot(ms)),
       playingChanged: (playing) => {
@@ -86,15 +92,22 @@ export class TtsController extends ChangeNotifier {
         else if (this.#state.phase === TtsPhase.playing) this.#publish({ phase: TtsPhase.paused });
       },
       synced: () => this.#publish({ preciseSync: true }),
-      interrupted: (reason) => void this.#recover(reason),
+      interrupted: (reason) => void recoverStream(core, this.#engines, env.log, reason),
     };
-    this.#local = new LocalSpeechReader(env, deps.synth, host);
-    this.#remote = new RemoteAudioSession(env, deps.player, host);
+    this.#local = new LocalSpeechReader(env, deps.synth, engineHost);
+    this.#remote = new RemoteAudioSession(env, deps.player, engineHost);
     this.#engines = new EngineSwitch(env, this.#remote, this.#local, {
-      publish: (change) => this.#publish(change),
-      fail: (errorMsg) => this.#fail(errorMsg),
+      publish: core.publish,
+      fail: engineHost.failed,
     });
-    this.sleepTimer = new SleepTimer(env.clock, () => void this.#fallAsleep());
+    const sleepHost = {
+      ...core,
+      fadeOut: (playing: () => boolean) => this.#remote.fadeOut(playing),
+      pause: () => this.pause(),
+      keepSpot: () => this.#record.keep(this.#spot(this.#remote.positionMs)),
+    };
+    this.sleepTimer = new SleepTimer(env.clock, () => void fallAsleep(sleepHost));
+    this.#steps = new ChapterSteps(core, this.sleepTimer);
     this.#unsubscribePrefs = watchVoiceAndSpeed(env.prefs, () => this.#restart());
   }
 
@@ -125,7 +138,7 @@ export class TtsController extends ChangeNotifier {
     chapterCount: number,
     options: LoadOptions = {},
   ): Promise<void> {
-    this.#chapterCount = chapterCount;
+    this.#steps.countChapters(chapterCount);
     if (options.bookTitle != null) this.#bookTitle = options.bookTitle;
     await this.#begin(bookId, chapterSeq, options.startChar ?? 0, true);
   }
@@ -181,11 +194,11 @@ export class TtsController extends ChangeNotifier {
   }
 
   nextChapter(): Promise<void> {
-    return this.#moveTo((seq) => nextChapterSeq(seq, this.#chapterCount));
+    return this.#steps.next();
   }
 
   prevChapter(): Promise<void> {
-    return this.#moveTo(previousChapterSeq);
+    return this.#steps.previous();
   }
 
   dispose(): void {
@@ -200,9 +213,8 @@ export class TtsController extends ChangeNotifier {
     if (!this.#disposed) super.notifyListeners();
   }
 
-  /** A new load of the chapter from `startChar`, in a new listening session when asked. */
   async #begin(bookId: number, seq: number, startChar: number, newSession: boolean) {
-    const g = ++this.#generation;
+    const current = this.#guard(true);
     this.#pending = null;
     this.#publish({
       phase: TtsPhase.loading,
@@ -210,29 +222,14 @@ export class TtsController extends ChangeNotifier {
       chapterSeq: seq,
       currentCharOffset: startChar,
       totalChars: 0,
-      clearError: true,
+      errorMsg: null,
     });
     if (newSession) this.#record.begin(bookId, this.#bookTitle, seq, startChar);
     await this.#stopAll();
-    if (this.#generation !== g) return;
-    await this.#engines.load(bookId, seq, startChar, () => this.#generation === g);
+    if (!current()) return;
+    await this.#engines.load(bookId, seq, startChar, current);
   }
 
-  /** The service audio failed while playing or paused: try it once more, then the device. */
-  async #recover(reason: string): Promise<void> {
-    const { bookId, chapterSeq: seq, phase, totalChars } = this.#state;
-    if (bookId === null || seq === null) return;
-    const at = this.#sentenceHere();
-    const plan = recoveryPlan(phase, this.#engines.serviceRetried);
-    this.#env.log(`[tts] service audio interrupted (${reason}), ${plan} from ${at}`);
-    if (plan === 'hold') return this.#hold(seq, at, at);
-    const g = ++this.#generation;
-    this.#publish({ phase: TtsPhase.loading, currentCharOffset: at });
-    const stretch = { bookId, seq, start: at, totalChars };
-    await this.#engines.recover(plan, stretch, () => this.#generation === g);
-  }
-
-  /** Paused, and on resume a new load from `startChar` of chapter `seq`. */
   async #hold(seq: number, startChar: number, shownOffset: number): Promise<void> {
     this.#generation++;
     this.#pending = { seq, startChar };
@@ -242,47 +239,10 @@ export class TtsController extends ChangeNotifier {
     await this.#stopAll();
   }
 
-  /** The sleep timer ran out: the audio fades out and pauses, and the spot is kept. */
-  async #fallAsleep(): Promise<void> {
-    if (this.#state.phase === TtsPhase.loading) {
-      // Between chapters or streams: once something plays, it is faded out.
-      const unsubscribe = this.subscribe(() => {
-        if (this.#state.phase === TtsPhase.loading) return;
-        unsubscribe();
-        void this.#fallAsleep();
-      });
-      return;
-    }
-    if (this.#state.phase !== TtsPhase.playing) return;
-    const g = this.#generation;
-    const playing = () => this.#generation === g && this.#state.phase === TtsPhase.playing;
-    // An utterance of the device cannot be faded; it stops at once.
-    const faded = this.#state.usingLocal || (await this.#remote.fadeOut(playing));
-    if (!faded || !playing()) return;
-    await this.pause();
-    this.#record.keep(this.#spot(this.#remote.positionMs));
-  }
-
-  async #moveTo(target: (seq: number) => number | null): Promise<void> {
-    const { bookId, chapterSeq } = this.#state;
-    if (bookId === null || chapterSeq === null) return;
-    const seq = target(chapterSeq);
-    if (seq !== null) await this.loadAndPlay(bookId, seq, this.#chapterCount);
-  }
-
-  /** At the end of a chapter: the next one, a pause there for the sleep timer, or the end. */
-  async #advance(): Promise<void> {
-    const { bookId, chapterSeq, totalChars } = this.#state;
-    if (this.#advancing || bookId === null || chapterSeq === null) return;
-    this.#advancing = true;
-    try {
-      const next = nextChapterSeq(chapterSeq, this.#chapterCount);
-      if (next === null) await this.stop();
-      else if (this.sleepTimer.takeChapterEnd()) await this.#hold(next, 0, totalChars);
-      else await this.loadAndPlay(bookId, next, this.#chapterCount);
-    } finally {
-      this.#advancing = false;
-    }
+  /** True until the next load, hold or stop; with `renew`, a new generation begins first. */
+  #guard(renew: boolean): () => boolean {
+    const g = renew ? ++this.#generation : this.#generation;
+    return () => this.#generation === g;
   }
 
   /** A new voice or speed takes over at the sentence being spoken; a pause stays a pause. */
@@ -306,7 +266,6 @@ export class TtsController extends ChangeNotifier {
     await this.#local.silence();
   }
 
-  /** The start of the sentence being spoken; the offset itself while no chapter is loaded. */
   #sentenceHere(): number {
     const { totalChars, currentCharOffset } = this.#state;
     return totalChars > 0 ? this.#local.sentenceStartAt(currentCharOffset) : currentCharOffset;
@@ -321,8 +280,8 @@ export class TtsController extends ChangeNotifier {
     this.#record.keep(this.#spot(null));
   }
 
-  #publish(change: TtsStateCopy): void {
-    this.#state = this.#state.copyWith(change);
+  #publish(change: TtsStateChange): void {
+    this.#state = Object.freeze({ ...this.#state, ...change });
     this.notifyListeners();
   }
 }

@@ -69,7 +69,7 @@ export interface TtsEnv {
   readonly isOnline: () => boolean;
 }
 
-/** The controller's constructor argument; clock and log default to the system's. */
+/** The controller's constructor argument; clock and log default to the system's, see `ttsEnv`. */
 export interface TtsControllerDeps {
   readonly api: TtsApi;
   readonly prefs: TtsPrefs;
@@ -89,3 +89,14 @@ export const systemClock: TtsClock = {
   clearTimeout: (h) => clearTimeout(h),
   nextTurn: () => new Promise((resolve) => setTimeout(resolve, 0)),
 };
+
+/** The parts' shared bundle, with the system's clock and log where the deps give none. */
+export function ttsEnv(deps: TtsControllerDeps): TtsEnv {
+  return {
+    api: deps.api,
+    prefs: deps.prefs,
+    clock: deps.clock ?? systemClock,
+    log: deps.log ?? ((line) => console.debug(line)),
+    isOnline: deps.isOnline ?? (() => true),
+  };
+}

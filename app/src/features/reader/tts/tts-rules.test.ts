@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TtsTimeline } from '../../../models/tts-timeline';
 import {
+  chapterEndStep,
   keepPolling,
   nextChapterSeq,
   offsetAtTime,
@@ -126,6 +127,18 @@ describe('chapter moves', () => {
     [0, null],
   ])('before chapter %i comes %s', (seq, previous) => {
     expect(previousChapterSeq(seq)).toBe(previous);
+  });
+});
+
+describe('chapterEndStep', () => {
+  it.each<[string, number, number, boolean, ReturnType<typeof chapterEndStep>]>([
+    ['the next chapter plays', 1, 3, false, { kind: 'play', seq: 2 }],
+    ['"本章结束" pauses at the next chapter', 2, 3, true, { kind: 'pause', seq: 3 }],
+    ['the last chapter closes', 3, 3, false, { kind: 'close' }],
+    ['the last chapter closes even with "本章结束"', 3, 3, true, { kind: 'close' }],
+    ['with no known count there is always a next', 9, 0, false, { kind: 'play', seq: 10 }],
+  ])('%s', (_name, seq, count, pauseAtEnd, step) => {
+    expect(chapterEndStep(seq, count, pauseAtEnd)).toEqual(step);
   });
 });
 

@@ -1,6 +1,6 @@
 // The decisions read-aloud takes at each step, apart from the classes that hold its timers: what a
 // tick of the service audio shows and saves, what a timeline poll's answer means, which chapter
-// comes next, when a listening position is worth writing, where listening picks up again, what
+// comes next and what a chapter's end leads to, when a listening position is worth writing, where listening picks up again, what
 // follows a failure, what the watchdog makes of a frozen player, and which offset a seek lands
 // on. No timers, no state.
 
@@ -120,6 +120,21 @@ export function nextChapterSeq(seq: number, chapterCount: number): number | null
 
 export function previousChapterSeq(seq: number): number | null {
   return seq <= 1 ? null : seq - 1;
+}
+
+/** What the end of chapter `seq` leads to: the next chapter heard or paused at, or the end. */
+type ChapterEndStep =
+  { readonly kind: 'close' } | { readonly kind: 'play' | 'pause'; readonly seq: number };
+
+/** `pauseAtEnd`: the sleep timer was set to "本章结束"; after the last chapter it closes anyway. */
+export function chapterEndStep(
+  seq: number,
+  chapterCount: number,
+  pauseAtEnd: boolean,
+): ChapterEndStep {
+  const next = nextChapterSeq(seq, chapterCount);
+  if (next === null) return { kind: 'close' };
+  return { kind: pauseAtEnd ? 'pause' : 'play', seq: next };
 }
 
 /** A listening position is written when more than the save interval passed since the last one. */
