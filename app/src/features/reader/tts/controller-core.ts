@@ -1,7 +1,8 @@
-// What the controller lends the parts that act on its behalf (the chapter steps, the sleep
-// timer's fade, the recovery of broken-off service audio): its published state, its two ways of
-// going on, and its generation guard. Each part takes only the members it uses.
+// What the controller lends the parts that act on its behalf: its published state, its ways of
+// going on (a load, a held start, a stop), and its generation guard. Each part takes only the
+// members it uses.
 
+import type { ListeningSpot } from './listening-record';
 import type { TtsState, TtsStateChange } from './tts-state';
 
 export interface ControllerCore {
@@ -13,6 +14,7 @@ export interface ControllerCore {
   begin(bookId: number, seq: number, startChar: number, newSession: boolean): Promise<void>;
   /** Paused, and on resume a new load from `startChar` of chapter `seq`. */
   hold(seq: number, startChar: number, shownOffset: number): Promise<void>;
+  pause(): Promise<void>;
   /** Read-aloud closes: back to the initial state. */
   stop(): Promise<void>;
   /** True until a newer load, hold or stop begins. */
@@ -21,4 +23,6 @@ export interface ControllerCore {
   renew(): () => boolean;
   /** The start of the sentence being spoken; the offset itself while no chapter is loaded. */
   sentenceHere(): number;
+  /** Where listening stands, at `positionMs` of the service audio (null: none, or unknown). */
+  spot(positionMs: number | null): ListeningSpot;
 }

@@ -58,6 +58,14 @@ export class EngineSwitch {
     return t !== null && t.seq === seq ? t.title : '';
   }
 
+  /** Both engines fall silent. */
+  async stop(): Promise<void> {
+    // Both are retired before anything is awaited, so no step either has queued survives.
+    this.#local.retire();
+    await this.#remote.stop();
+    await this.#local.silence();
+  }
+
   /** Fetches the chapter and plays it from `start`: the service's audio, else the device's speech. */
   async load(bookId: number, seq: number, start: number, current: () => boolean): Promise<void> {
     let content: string;

@@ -3,31 +3,31 @@
 // load during the fade wins over it.
 
 import type { ControllerCore } from './controller-core';
+import type { ListeningRecord } from './listening-record';
+import type { RemoteAudioSession } from './remote-audio-session';
 import { TtsPhase } from './tts-state';
 
-export interface SleepHost extends Pick<ControllerCore, 'state' | 'subscribe' | 'current'> {
-  /** Lowers the service audio to silence; false when `playing` turned false on the way. */
-  fadeOut(playing: () => boolean): Promise<boolean>;
-  pause(): Promise<void>;
-  /** Keeps where listening paused. */
-  keepSpot(): void;
-}
+type SleepCore = Pick<ControllerCore, 'state' | 'subscribe' | 'current' | 'pause' | 'spot'>;
 
-export async function fallAsleep(host: SleepHost): Promise<void> {
-  if (host.state().phase === TtsPhase.loading) {
+export async function fallAsleep(
+  core: SleepCore,
+  remote: RemoteAudioSession,
+  record: ListeningRecord,
+): Promise<void> {
+  if (core.state().phase === TtsPhase.loading) {
     // Between chapters or streams: once something plays, it is faded out.
-    const unsubscribe = host.subscribe(() => {
-      if (host.state().phase === TtsPhase.loading) return;
+    const unsubscribe = core.subscribe(() => {
+      if (core.state().phase === TtsPhase.loading) return;
       unsubscribe();
-      void fallAsleep(host);
+      void fallAsleep(core, remote, record);
     });
     return;
   }
-  if (host.state().phase !== TtsPhase.playing) return;
-  const current = host.current();
-  const playing = () => current() && host.state().phase === TtsPhase.playing;
-  const faded = host.state().usingLocal || (await host.fadeOut(playing));
+  if (core.state().phase !== TtsPhase.playing) return;
+  const current = core.current();
+  const playing = () => current() && core.state().phase === TtsPhase.playing;
+  const faded = core.state().usingLocal || (await remote.fadeOut(playing));
   if (!faded || !playing()) return;
-  await host.pause();
-  host.keepSpot();
+  await core.pause();
+  record.keep(core.spot(remote.positionMs));
 }

@@ -1,10 +1,9 @@
-// Reads a chapter aloud: service audio first (`RemoteAudioSession`), the device's speech
-// synthesiser as the fallback (`LocalSpeechReader`), and on to the next chapter at the end
-// (`ChapterSteps`). This class routes between its parts and owns the published state and the
-// generation, which guards every wait: a load, its audio start and its timeline polling stop once
-// a newer load began or read-aloud was closed. Audio that breaks off midway is recovered by
-// `recoverStream`, the sleep timer's end by `fallAsleep`. Framework-free; the screens watch it
-// through `ttsControllerProvider`.
+// Reads a chapter aloud: service audio first (`RemoteAudioSession`), the device's speech as the
+// fallback (`LocalSpeechReader`), on to the next chapter at the end (`ChapterSteps`). This class
+// routes between its parts, which act through `ControllerCore`, and owns the published state and
+// the generation, which guards every wait: a load, its audio start and its timeline polling stop
+// once a newer load began or read-aloud was closed. Framework-free; the screens watch it through
+// `ttsControllerProvider`.
 
 import { apiProvider } from '../../../core/api/api-client';
 import { networkStatusProvider } from '../../../core/offline/network-status';
@@ -16,18 +15,17 @@ import { createSpeechSynth } from '../../../platform/speech-synth-factory';
 import { readerPrefsProviderForTts } from '../reader-preferences';
 import { ChapterSteps } from './chapter-steps';
 import type { ControllerCore } from './controller-core';
+import { engineEvents } from './engine-events';
 import { EngineSwitch } from './engine-switch';
 import { fallAsleep } from './fall-asleep';
+import { HeldStart } from './held-start';
 import { ListeningRecord, type ListeningSpot } from './listening-record';
-import { LocalSpeechReader, type LocalSpeechHost } from './local-speech-reader';
+import { LocalSpeechReader } from './local-speech-reader';
 import { bindMediaSession } from './media-session';
-import {
-  RemoteAudioSession,
-  type RemoteAudioHost,
-  type StreamPosition,
-} from './remote-audio-session';
+import { RemoteAudioSession, type StreamPosition } from './remote-audio-session';
 import { SleepTimer } from './sleep-timer';
 import { recoverStream } from './stream-recovery';
+import { StreamScrubber } from './stream-scrubber';
 import { ttsEnv, watchVoiceAndSpeed, type TtsControllerDeps } from './tts-deps';
 import { initialTtsState, TtsPhase, type TtsState, type TtsStateChange } from './tts-state';
 
@@ -36,12 +34,6 @@ interface LoadOptions {
   /** Accepted from the reader; nothing uses it. */
   readonly chapterTitle?: string | null;
   readonly startChar?: number;
-}
-
-/** Where listening goes on when the listener resumes: after a change made while paused, say. */
-interface PendingStart {
-  readonly seq: number;
-  readonly startChar: number;
 }
 
 const defaultBookTitle = '岚栖小说';
@@ -53,60 +45,47 @@ export class TtsController extends ChangeNotifier {
   readonly #local: LocalSpeechReader;
   readonly #engines: EngineSwitch;
   readonly #steps: ChapterSteps;
+  readonly #held: HeldStart;
+  readonly #scrubber: StreamScrubber;
   readonly #unsubscribePrefs: () => void;
 
   #state: TtsState = initialTtsState;
   #generation = 0;
   #bookTitle = defaultBookTitle;
-  #pending: PendingStart | null = null;
   #disposed = false;
 
   constructor(deps: TtsControllerDeps) {
     super();
     const env = ttsEnv(deps);
-    this.#record = new ListeningRecord(deps.continueReading ?? null, env.clock);
     const core: ControllerCore = {
       state: () => this.#state,
       publish: (change) => this.#publish(change),
       subscribe: (listener) => this.subscribe(listener),
       begin: (bookId, seq, startChar, newSession) =>
         this.#begin(bookId, seq, startChar, newSession),
-      hold: (seq, startChar, shownOffset) => this.#hold(seq, startChar, shownOffset),
+      hold: (seq, startChar, shownOffset) => this.#held.hold(seq, startChar, shownOffset),
+      pause: () => this.pause(),
       stop: () => this.stop(),
       current: () => this.#guard(false),
       renew: () => this.#guard(true),
       sentenceHere: () => this.#sentenceHere(),
+      spot: (positionMs) => this.#spot(positionMs),
     };
-    const engineHost: LocalSpeechHost & RemoteAudioHost = {
-      state: core.state,
-      showOffset: (currentCharOffset) => {
-        this.#publish({ currentCharOffset });
-        // The device speaks sentence by sentence: each start is a spot worth keeping.
-        if (this.#state.usingLocal) this.#record.note(this.#spot(null));
-      },
+    const record = new ListeningRecord(deps.continueReading ?? null, env.clock);
+    const events = engineEvents(core, record, {
       ended: () => this.#steps.finish(),
-      failed: (errorMsg) => this.#fail(errorMsg),
-      progressed: (ms) => this.#record.note(this.#spot(ms)),
-      playingChanged: (playing) => {
-        if (playing) this.#publish({ phase: TtsPhase.playing });
-        else if (this.#state.phase === TtsPhase.playing) this.#publish({ phase: TtsPhase.paused });
-      },
-      synced: () => this.#publish({ preciseSync: true }),
       interrupted: (reason) => void recoverStream(core, this.#engines, env.log, reason),
-    };
-    this.#local = new LocalSpeechReader(env, deps.synth, engineHost);
-    this.#remote = new RemoteAudioSession(env, deps.player, engineHost);
+    });
+    this.#record = record;
+    this.#local = new LocalSpeechReader(env, deps.synth, events);
+    this.#remote = new RemoteAudioSession(env, deps.player, events);
     this.#engines = new EngineSwitch(env, this.#remote, this.#local, {
       publish: core.publish,
-      fail: engineHost.failed,
+      fail: events.failed,
     });
-    const sleepHost = {
-      ...core,
-      fadeOut: (playing: () => boolean) => this.#remote.fadeOut(playing),
-      pause: () => this.pause(),
-      keepSpot: () => this.#record.keep(this.#spot(this.#remote.positionMs)),
-    };
-    this.sleepTimer = new SleepTimer(env.clock, () => void fallAsleep(sleepHost));
+    this.#held = new HeldStart(core, record, this.#engines);
+    this.#scrubber = new StreamScrubber(core, this.#held, this.#remote, this.#local);
+    this.sleepTimer = new SleepTimer(env.clock, () => void fallAsleep(core, this.#remote, record));
     this.#steps = new ChapterSteps(core, this.sleepTimer);
     this.#unsubscribePrefs = watchVoiceAndSpeed(env.prefs, () => this.#restart());
   }
@@ -127,9 +106,7 @@ export class TtsController extends ChangeNotifier {
 
   /** The service audio's position and length, while it is what plays or stands paused. */
   get streamPosition(): StreamPosition | null {
-    const { phase, usingLocal } = this.#state;
-    if (usingLocal || this.#pending !== null) return null;
-    return phase === TtsPhase.playing || phase === TtsPhase.paused ? this.#remote.position : null;
+    return this.#scrubber.position;
   }
 
   async loadAndPlay(
@@ -155,11 +132,9 @@ export class TtsController extends ChangeNotifier {
   }
 
   async resume(): Promise<void> {
-    const { phase, bookId, chapterSeq } = this.#state;
-    if (phase !== TtsPhase.paused || bookId === null) return;
-    const pending = this.#pending;
-    if (pending !== null) {
-      await this.#begin(bookId, pending.seq, pending.startChar, pending.seq !== chapterSeq);
+    if (this.#state.phase !== TtsPhase.paused || this.#state.bookId === null) return;
+    if (this.#held.waiting) {
+      await this.#held.resume();
       return;
     }
     this.#publish({ phase: TtsPhase.playing });
@@ -176,19 +151,18 @@ export class TtsController extends ChangeNotifier {
   }
 
   /** To a time of the service audio (see `streamPosition`), from the sentence spoken there. */
-  async seekTo(timeMs: number): Promise<void> {
-    if (this.streamPosition === null) return;
-    await this.#continueAt(this.#local.sentenceStartAt(this.#remote.offsetAt(timeMs)));
+  seekTo(timeMs: number): Promise<void> {
+    return this.#scrubber.seekTo(timeMs);
   }
 
   async stop(): Promise<void> {
     // A load still waiting for its chapter or audio must not start playing after the user closed
     // read-aloud, so stopping also retires the current load.
     this.#generation++;
-    this.#pending = null;
+    this.#held.drop();
     this.sleepTimer.clear();
     this.#record.end(this.#spot(this.#remote.positionMs));
-    await this.#stopAll();
+    await this.#engines.stop();
     this.#state = initialTtsState;
     this.notifyListeners();
   }
@@ -215,7 +189,7 @@ export class TtsController extends ChangeNotifier {
 
   async #begin(bookId: number, seq: number, startChar: number, newSession: boolean) {
     const current = this.#guard(true);
-    this.#pending = null;
+    this.#held.drop();
     this.#publish({
       phase: TtsPhase.loading,
       bookId,
@@ -225,18 +199,9 @@ export class TtsController extends ChangeNotifier {
       errorMsg: null,
     });
     if (newSession) this.#record.begin(bookId, this.#bookTitle, seq, startChar);
-    await this.#stopAll();
+    await this.#engines.stop();
     if (!current()) return;
     await this.#engines.load(bookId, seq, startChar, current);
-  }
-
-  async #hold(seq: number, startChar: number, shownOffset: number): Promise<void> {
-    this.#generation++;
-    this.#pending = { seq, startChar };
-    this.#publish({ phase: TtsPhase.paused, currentCharOffset: shownOffset });
-    const positionMs = seq === this.#state.chapterSeq ? null : 0;
-    this.#record.keep({ seq, positionMs, charOffset: startChar });
-    await this.#stopAll();
   }
 
   /** True until the next load, hold or stop; with `renew`, a new generation begins first. */
@@ -247,23 +212,8 @@ export class TtsController extends ChangeNotifier {
 
   /** A new voice or speed takes over at the sentence being spoken; a pause stays a pause. */
   #restart(): void {
-    // A load already waiting for the resume takes the new voice and speed as it is.
-    if (this.#pending === null) void this.#continueAt(this.#sentenceHere());
-  }
-
-  /** Listening goes on from `at` of the chapter: at once while playing, on resume while paused. */
-  async #continueAt(at: number): Promise<void> {
-    const { phase, bookId, chapterSeq } = this.#state;
-    if (bookId === null || chapterSeq === null) return;
-    if (phase === TtsPhase.playing) await this.#begin(bookId, chapterSeq, at, false);
-    else if (phase === TtsPhase.paused) await this.#hold(chapterSeq, at, at);
-  }
-
-  async #stopAll(): Promise<void> {
-    // Both are retired before anything is awaited, so no step either has queued survives.
-    this.#local.retire();
-    await this.#remote.stop();
-    await this.#local.silence();
+    // A start already held for the resume takes the new voice and speed as it is.
+    if (!this.#held.waiting) void this.#held.continueAt(this.#sentenceHere());
   }
 
   #sentenceHere(): number {
@@ -273,11 +223,6 @@ export class TtsController extends ChangeNotifier {
 
   #spot(positionMs: number | null): ListeningSpot {
     return { seq: this.#state.chapterSeq, positionMs, charOffset: this.#sentenceHere() };
-  }
-
-  #fail(errorMsg: string): void {
-    this.#publish({ phase: TtsPhase.error, errorMsg });
-    this.#record.keep(this.#spot(null));
   }
 
   #publish(change: TtsStateChange): void {

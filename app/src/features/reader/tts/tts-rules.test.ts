@@ -11,6 +11,7 @@ import {
   recoveryPlan,
   saveDue,
   sentenceStartAt,
+  streamOnShow,
   tickUpdate,
   watchVerdict,
   type PlayerProgress,
@@ -223,5 +224,19 @@ describe('offsetAtTime', () => {
     ['no known length, backwards: the same', { durationMs: 0 }, -15_000, 100],
   ])('%s', (_name, change, timeMs, offset) => {
     expect(offsetAtTime({ ...span, ...change }, timeMs)).toBe(offset);
+  });
+});
+
+describe('streamOnShow', () => {
+  it.each<[TtsPhase, boolean, boolean, boolean]>([
+    [TtsPhase.playing, false, false, true],
+    [TtsPhase.paused, false, false, true],
+    [TtsPhase.loading, false, false, false],
+    [TtsPhase.error, false, false, false],
+    [TtsPhase.idle, false, false, false],
+    [TtsPhase.playing, true, false, false],
+    [TtsPhase.paused, false, true, false],
+  ])('%s, local %s, held %s: %s', (phase, usingLocal, held, shown) => {
+    expect(streamOnShow({ phase, usingLocal }, held)).toBe(shown);
   });
 });

@@ -1,12 +1,12 @@
 // The decisions read-aloud takes at each step, apart from the classes that hold its timers: what a
 // tick of the service audio shows and saves, what a timeline poll's answer means, which chapter
-// comes next and what a chapter's end leads to, when a listening position is worth writing, where listening picks up again, what
-// follows a failure, what the watchdog makes of a frozen player, and which offset a seek lands
-// on. No timers, no state.
+// comes next and what a chapter's end leads to, when a listening position is worth writing, where
+// listening picks up again, what follows a failure, what the watchdog makes of a frozen player,
+// when the stream may be shown and seeked, and which offset a seek lands on. No timers, no state.
 
 import { clamp } from '../../../lib/clamp';
 import type { TtsTimeline } from '../../../models/tts-timeline';
-import { TtsPhase } from './tts-state';
+import { TtsPhase, type TtsState } from './tts-state';
 import {
   durationToleranceMs,
   endToleranceMs,
@@ -197,6 +197,18 @@ export function watchVerdict(
   if (idleMs < stallWatchMs) return { kind: 'wait', inMs: stallWatchMs - idleMs };
   if (endMs !== null && progress.positionMs >= endMs - endToleranceMs) return { kind: 'ended' };
   return { kind: 'stalled' };
+}
+
+/**
+ * The service stream is what plays or stands paused, so the lock screen may show and seek it: not
+ * while the device speaks, nor while a start is held for the resume.
+ */
+export function streamOnShow(
+  state: Pick<TtsState, 'phase' | 'usingLocal'>,
+  held: boolean,
+): boolean {
+  if (state.usingLocal || held) return false;
+  return state.phase === TtsPhase.playing || state.phase === TtsPhase.paused;
 }
 
 /** The stretch of a chapter one service stream covers, for turning its times into offsets. */
