@@ -10,13 +10,12 @@
 //                     the way back to the spoken page
 //   BookActions       shelf, rating, report and sharing, with their dialogs
 //   ReaderOverlays    the bars, the drawer and the settings sheet
+//   ReaderExits       the ways out: the back arrows, "返回详情" and "去书架"
 //
 // The screen is open between `open` and `dispose`; every part checks that after each wait, so
 // answers that arrive after the screen closed change nothing and show nothing.
 
 import { ChangeNotifier } from '../../core/registry/change-notifier';
-import { bookPath } from '../../core/router/navigation';
-import { routePaths } from '../../core/router/routes';
 import { BookActions, type BookActionsState } from './book-actions';
 import { PageArea } from './page-area';
 import { PageFlow, type PageFlowState, type Pager } from './page-flow';
@@ -29,6 +28,7 @@ import {
   type PageAreaSize,
   type TurnDirection,
 } from './reader-page-logic';
+import { ReaderExits } from './reader-exits';
 import { ReaderOverlays, type OverlayState } from './reader-overlays';
 import { withDefaults, type ReaderScreenDeps, type ResolvedDeps } from './reader-screen-deps';
 
@@ -41,6 +41,7 @@ export class ReaderScreen extends ChangeNotifier {
   readonly #readAlong: ReadAlong;
   readonly #actions: BookActions;
   readonly #overlays: ReaderOverlays;
+  readonly #exits: ReaderExits;
 
   constructor(deps: ReaderScreenDeps) {
     super();
@@ -65,6 +66,7 @@ export class ReaderScreen extends ChangeNotifier {
       },
     });
     this.#overlays = new ReaderOverlays(changed);
+    this.#exits = new ReaderExits(d);
   }
 
   // ------------------------------------------------------------------ what the view draws
@@ -216,23 +218,17 @@ export class ReaderScreen extends ChangeNotifier {
 
   /** The header's back arrow and "返回详情": back to the detail screen when it opened us, else its route. */
   exitToBookDetail(): void {
-    this.#leave(this.#d.from === 'detail');
+    this.#exits.toBookDetail();
   }
 
   /** "去书架" on the end page: the shelf tab. */
   goToShelf(): void {
-    this.#d.navigator.go(routePaths.shelf);
+    this.#exits.toShelf();
   }
 
   /** The top bar's back arrow: the screen below; opened directly, the book's page instead. */
   goBack(): void {
-    this.#leave(true);
-  }
-
-  #leave(toScreenBelow: boolean): void {
-    const nav = this.#d.navigator;
-    if (toScreenBelow && nav.canPop()) nav.pop();
-    else nav.replace(bookPath(this.#d.bookId));
+    this.#exits.back();
   }
 
   // ------------------------------------------------------------------ the bars' actions
