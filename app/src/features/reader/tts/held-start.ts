@@ -33,6 +33,7 @@ export class HeldStart {
 
   /** Paused, and on resume a new load from `startChar` of chapter `seq`. */
   async hold(seq: number, startChar: number, shownOffset: number): Promise<void> {
+    // Whatever waits now is retired; nothing starts before the resume.
     this.#core.renew();
     this.#pending = { seq, startChar };
     this.#core.publish({ phase: TtsPhase.paused, currentCharOffset: shownOffset });
