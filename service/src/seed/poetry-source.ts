@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -32,9 +32,11 @@ const poetryFiles = [
  * is deleted afterwards. Returns the directory that holds `package/`.
  */
 export async function ensurePoetryFiles(
-  cacheDir: string,
+  cacheDirGiven: string,
   log: (line: string) => void = () => {},
 ): Promise<string> {
+  // npm runs inside the folder, so a relative destination would point below itself.
+  const cacheDir = resolve(cacheDirGiven);
   const root = join(cacheDir, 'chinese-poetry-2.0.1');
   if (poetryFiles.every((f) => existsSync(join(root, f)))) return root;
   mkdirSync(root, { recursive: true });
