@@ -13,14 +13,21 @@ interface Face {
   kerns?: Record<string, number>;
 }
 
+const marks = '，”「」';
+/** Two marks in a row lose half the first's width, as the browser squeezes them. */
+const halt = -comma / 2;
+
 /** A canvas: each character's advance summed, plus kerning per pair, plus a halt of two marks. */
 function canvas(face: Face = {}) {
   const asked: string[] = [];
   const measure = (t: string): TextMetrics => {
     asked.push(t);
     let w = 0;
-    for (const c of t) w += face.widths?.[c] ?? (c === '，' || c === '”' ? comma : em);
-    for (let i = 0; i + 1 < t.length; i++) w += face.kerns?.[t.slice(i, i + 2)] ?? 0;
+    for (const c of t) w += face.widths?.[c] ?? (marks.includes(c) ? comma : em);
+    for (let i = 0; i + 1 < t.length; i++) {
+      w += face.kerns?.[t.slice(i, i + 2)] ?? 0;
+      if (marks.includes(t[i]) && marks.includes(t[i + 1])) w += halt;
+    }
     return { width: w, actualBoundingBoxLeft: 0, actualBoundingBoxRight: w } as TextMetrics;
   };
   return { measure, asked };
@@ -31,7 +38,7 @@ describe('IdeographWidths', () => {
     ['one ideograph', {}, '学', em],
     ['a run of ideographs', {}, '学而时习', 4 * em],
     ['an ideograph with its mark, once confirmed', {}, '说，', em + comma],
-    ['two marks in a row, which the browser squeezes', {}, '也，”', null],
+    ['marks in a row, once their shape is confirmed', {}, '也，”', em + 2 * comma + halt],
     ['an ideograph the block’s first encoding lacks', {}, '\u9fa6', null],
     ['an extension ideograph', {}, '\u3400', null],
     ['a surrogate pair', {}, '𠀀', null],
@@ -73,6 +80,24 @@ describe('IdeographWidths', () => {
     expect(typeof first === 'object' && first?.width).toBe(em + comma - 1);
     expect(model.widthOf('乎，', measure)).toBeNull();
     expect(model.widthOf('学', measure)).toBe(em);
+  });
+
+  it('keeps the width of a shape with marks in a row once two texts of it measured the same', () => {
+    const { measure, asked } = canvas();
+    const model = new IdeographWidths();
+    const texts = ['「可，」', '「否，」', '「诺，」'];
+    const results = texts.map((t) => model.widthOf(t, measure));
+    expect(results.map((r) => typeof r)).toEqual(['object', 'object', 'number']);
+    expect(results[2]).toBe(em + 3 * comma + halt);
+    expect(asked.filter((t) => t.length > 1 && t.startsWith('「'))).toEqual(texts.slice(0, 2));
+  });
+
+  it('measures a shape from then on where two texts of it differed', () => {
+    const { measure } = canvas({ kerns: { '否，': 1 } });
+    const model = new IdeographWidths();
+    model.widthOf('「可，」', measure);
+    model.widthOf('「否，」', measure);
+    expect(model.widthOf('「诺，」', measure)).toBeNull();
   });
 
   it('checks the shared advance once per font, on every sample ideograph', () => {

@@ -11,8 +11,10 @@
 //   (another face drawing part of the block, a face without square ideographs) turns the model
 //   off for that font. Rarer ideographs (extensions, compatibility forms, surrogate pairs, those
 //   added after 1993) are always measured, since they are the ones a face may lack.
-// - A mark's width is its own canvas measurement. Marks that touch each other are measured
-//   together by the canvas, since the browser squeezes pairs of full-width marks.
+// - A mark's width is its own canvas measurement. Marks that touch each other are not summed,
+//   since the browser squeezes pairs of full-width marks: such a text is measured, and its shape
+//   (the text with every ideograph as one placeholder) is kept with its width once two texts of
+//   that shape measured the same.
 // - A mark next to an ideograph could still be kerned: each mark on each side is measured with
 //   its ideograph twice and must come out as the plain sum before the sum is trusted; one that
 //   does not is measured by the canvas from then on.
@@ -41,8 +43,11 @@ export const advanceSample: readonly string[] = Array.from({ length: sampleCount
 const exactBelow = 256;
 const unitsPerPx = 65536;
 
-/** Confirmations a mark needs on one side of an ideograph before its sum is trusted. */
+/** Confirmations a mark needs on one side of an ideograph, or a shape, before it is trusted. */
 const confirmations = 2;
+
+/** Stands for every trusted ideograph in a shape. */
+const placeholder = String.fromCharCode(firstIdeograph);
 
 function isTrustedIdeograph(c: number): boolean {
   return c >= firstIdeograph && c <= lastIdeograph;
@@ -65,6 +70,8 @@ export class IdeographWidths {
   private readonly _marks = new Map<string, number>();
   /** Per mark and side: confirmations so far, or -1 where the sum did not hold. */
   private readonly _sides = new Map<string, number>();
+  /** Per shape of a text with marks in a row: its width and confirmations, -1 where they differed. */
+  private readonly _shapes = new Map<string, { width: number; seen: number }>();
 
   /**
    * The width of `text` from the model, measuring through `measure` (the canvas, in this font)
@@ -80,6 +87,7 @@ export class IdeographWidths {
     // Marks beside an ideograph that still need confirming, as keys of _sides.
     let pending: string[] | null = null;
     let prevMark = false;
+    let marksInRow = false;
     for (let i = 0; i < n; i++) {
       const c = text.charCodeAt(i);
       if (isTrustedIdeograph(c)) {
@@ -88,8 +96,10 @@ export class IdeographWidths {
         continue;
       }
       const ch = text[i];
-      if (prevMark || !markSet.has(ch)) return null;
+      if (!markSet.has(ch)) return null;
+      if (prevMark) marksInRow = true;
       prevMark = true;
+      if (marksInRow) continue;
       let w = this._marks.get(ch);
       if (w === undefined) {
         if (n === 1) {
@@ -113,18 +123,39 @@ export class IdeographWidths {
         if (seen < confirmations) (pending ??= []).push(key);
       }
     }
-    let width = markWidths;
-    if (ideographs > 0) {
-      const advance = this._sharedAdvance(measure);
-      if (advance === null) return null;
-      width += ideographs * advance;
-    }
+    const advance = ideographs > 0 ? this._sharedAdvance(measure) : 0;
+    if (advance === null) return null;
+    if (marksInRow) return this._shapeWidth(text, measure);
+    const width = markWidths + ideographs * advance;
     if (width >= exactBelow) return null;
     if (pending === null) return width;
     const m = measure(text);
     const holds = m.width === width;
     for (const key of pending) {
       this._sides.set(key, holds ? (this._sides.get(key) ?? 0) + 1 : -1);
+    }
+    return m;
+  }
+
+  private _shapeWidth(
+    text: string,
+    measure: (t: string) => TextMetrics,
+  ): number | TextMetrics | null {
+    let shape = '';
+    for (let i = 0; i < text.length; i++) {
+      shape += isTrustedIdeograph(text.charCodeAt(i)) ? placeholder : text[i];
+    }
+    const known = this._shapes.get(shape);
+    if (known && known.seen < 0) return null;
+    if (known && known.seen >= confirmations) return known.width;
+    const m = measure(text);
+    if (!known) {
+      this._shapes.set(shape, { width: m.width, seen: m.width < exactBelow ? 1 : -1 });
+    } else {
+      this._shapes.set(shape, {
+        width: known.width,
+        seen: known.width === m.width ? known.seen + 1 : -1,
+      });
     }
     return m;
   }

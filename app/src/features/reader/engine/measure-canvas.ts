@@ -81,9 +81,13 @@ function widthsFor(key: string): IdeographWidths {
   return w;
 }
 
+/** Counts the times the model forgot everything, so contexts know their font's entry is gone. */
+let generation = 0;
+
 /** Drops what the model learned, e.g. after a font finished loading. */
 export function forgetModelledWidths(): void {
   modelled.clear();
+  generation++;
 }
 
 /**
@@ -158,14 +162,16 @@ export function modelIdeographWidths(ctx: MeasureContext): void {
   const initial = new Map<string, unknown>();
   let followed = true;
   let key: string | null = null;
+  // The entry for `key`, looked up once per font and generation rather than on every call.
+  let widths: IdeographWidths | null = null;
+  let widthsGeneration = -1;
   const refresh = () => {
+    let next: string | null = `${ctx.font}\u0000${String(target.lang ?? '')}`;
     for (const [prop, value] of initial) {
-      if (target[prop] !== value) {
-        key = null;
-        return;
-      }
+      if (target[prop] !== value) next = null;
     }
-    key = `${ctx.font}\u0000${String(target.lang ?? '')}`;
+    if (next !== key) widths = null;
+    key = next;
   };
   for (const prop of ['font', 'lang', ...shapingSettings]) {
     if (!(prop in ctx)) continue;
@@ -190,7 +196,11 @@ export function modelIdeographWidths(ctx: MeasureContext): void {
   ctx.measureText = (text: string): TextMetrics => {
     if (!followed) refresh();
     if (key !== null) {
-      const r = widthsFor(key).widthOf(text, measure);
+      if (widths === null || widthsGeneration !== generation) {
+        widths = widthsFor(key);
+        widthsGeneration = generation;
+      }
+      const r = widths.widthOf(text, measure);
       if (r !== null) {
         return typeof r === 'number'
           ? (new ModelledMetrics(r, text, measure) as unknown as TextMetrics)
