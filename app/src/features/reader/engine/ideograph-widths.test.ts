@@ -44,6 +44,7 @@ describe('IdeographWidths', () => {
     ['a surrogate pair', {}, '𠀀', null],
     ['Latin text', {}, 'ab', null],
     ['a run as wide as 256 px', {}, '学'.repeat(15), null],
+    ['a face that kerns ideographs', { kerns: { 学而: -1 } }, '学而时习', null],
     ['a face whose sample differs', { widths: { [advanceSample[17]]: 18 } }, '学', null],
     [
       'a face whose advance is no whole canvas unit',
@@ -138,9 +139,11 @@ describe('modelIdeographWidths', () => {
   it('answers ideographs from the model per font, and only under the default settings', () => {
     const ctx = new Context();
     modelIdeographWidths(ctx);
+    // Runs are measured until two came out as sums, then answered from the model.
     expect(ctx.measureText('学而').width).toBe(36);
-    const checked = ctx.asked.length;
     expect(ctx.measureText('时习').width).toBe(36);
+    const checked = ctx.asked.length;
+    expect(ctx.measureText('不亦').width).toBe(36);
     expect(ctx.asked.length).toBe(checked);
 
     ctx.font = '20px sans-serif';

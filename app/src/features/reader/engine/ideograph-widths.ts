@@ -17,7 +17,7 @@
 //   that shape measured the same.
 // - A mark next to an ideograph could still be kerned: each mark on each side is measured with
 //   its ideograph twice and must come out as the plain sum before the sum is trusted; one that
-//   does not is measured by the canvas from then on.
+//   does not is measured by the canvas from then on. Runs of ideographs are checked the same way.
 // - Canvas widths are sums of glyph advances in 1/65536 px. Below 256 px such sums are exact in
 //   the canvas's single precision, so the model's sum is the canvas's to the last bit; a text
 //   any wider, or a width that is no such multiple, is measured.
@@ -57,6 +57,9 @@ function isWholeUnits(w: number): boolean {
   return w > 0 && Number.isInteger(w * unitsPerPx);
 }
 
+/** The key of _sides for two ideographs in a row. */
+const run = 'run';
+
 /** A side of a mark: the ideograph is before it (the mark follows) or after it (the mark leads). */
 type Side = 'after' | 'before';
 
@@ -92,6 +95,12 @@ export class IdeographWidths {
       const c = text.charCodeAt(i);
       if (isTrustedIdeograph(c)) {
         ideographs++;
+        if (i > 0 && !prevMark && !marksInRow) {
+          // Two ideographs in a row: summed once runs were seen unkerned too.
+          const seen = this._sides.get(run) ?? 0;
+          if (seen < 0) return null;
+          if (seen < confirmations && !pending?.includes(run)) (pending ??= []).push(run);
+        }
         prevMark = false;
         continue;
       }
