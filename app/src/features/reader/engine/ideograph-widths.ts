@@ -6,11 +6,13 @@
 //
 // Why this stays exact:
 // - Only the unified ideographs as first encoded (U+4E00–U+9FA5) are taken on trust: the block
-//   GBK, and so every font made for simplified Chinese, covers whole. The sample holds its first
-//   and last ideographs and thirty spread between them, measured one by one; one that differs
-//   (another face drawing part of the block, a face without square ideographs) turns the model
-//   off for that font. Rarer ideographs (extensions, compatibility forms, surrogate pairs, those
-//   added after 1993) are always measured, since they are the ones a face may lack.
+//   GBK covers whole, and with it the faces phones set Chinese in (Noto and Source Han, PingFang,
+//   YaHei). The sample holds its first and last ideographs and thirty spread between them,
+//   measured one by one; one that differs (another face drawing part of the block, a face
+//   without square ideographs) turns the model off for that font. What a sample cannot rule out
+//   is a face lacking only a few ideographs of the block, drawn by a fallback of another
+//   advance. Rarer ideographs (extensions, compatibility forms, surrogate pairs, those added
+//   after 1993) are always measured, since they are the ones a face may lack.
 // - A mark's width is its own canvas measurement. Marks that touch each other are not summed,
 //   since the browser squeezes pairs of full-width marks: such a text is measured, and its shape
 //   (the text with every ideograph as one placeholder) is kept with its width once two texts of
