@@ -2,6 +2,8 @@
 // the reader engine, against two ways of paginating in the DOM: line starts found by bisection
 // over Range rectangles, and a CSS multi-column layout the size of a page. At each CPU rate; the
 // median of fifteen chapters, each the first in a session that has just read another chapter.
+// Each method runs in a browser context of its own (its own renderer), so none of them finds the
+// glyphs another one looked up for the same text.
 //
 //   node bench/paginate-real.bench.mjs
 //
@@ -42,29 +44,44 @@ try {
       '--js-flags=--expose-gc',
     ],
   });
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  page.on('pageerror', (e) => console.error(`[page] ${e}`));
-  await page.goto(`http://127.0.0.1:${port}/test-pages/paginate-real.html`);
-  await page.waitForFunction(() => window.benchReady === true, null, { timeout: 120_000 });
-  const cdp = await page.context().newCDPSession(page);
+  const measure = async (method, rate) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    });
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`[page] ${e}`));
+      await page.goto(`http://127.0.0.1:${port}/test-pages/paginate-real.html`);
+      await page.waitForFunction(() => window.benchReady === true, null, { timeout: 120_000 });
+      const cdp = await context.newCDPSession(page);
+      await throttleCpu(cdp, rate);
+      return await page.evaluate(
+        ([c, o, m]) => window.paginateRealBench(c, o, m),
+        [chapters, other, method],
+      );
+    } finally {
+      await context.close();
+    }
+  };
   const misses = [];
   for (const rate of cpuRates) {
-    await throttleCpu(cdp, rate);
-    const r = await page.evaluate(([c, o]) => window.paginateRealBench(c, o), [chapters, other]);
-    await throttleCpu(cdp, 1);
-    const vsBisect = r.bisectMs / r.engineMs;
-    const vsColumns = r.columnsMs / r.engineMs;
+    const engine = await measure('engine', rate);
+    const bisect = await measure('bisect', rate);
+    const columns = await measure('columns', rate);
+    const vsBisect = bisect.ms / engine.ms;
+    const vsColumns = columns.ms / engine.ms;
     console.log(
-      `paginate 10k real first (cpu ${rate}x): ${ms(r.engineMs)} ms ` +
-        `(DOM bisection ${ms(r.bisectMs)} ms, ${vsBisect.toFixed(1)}×; ` +
-        `DOM columns ${ms(r.columnsMs)} ms, ${vsColumns.toFixed(1)}×)`,
+      `paginate 10k real first (cpu ${rate}x): ${ms(engine.ms)} ms ` +
+        `(DOM bisection ${ms(bisect.ms)} ms, ${vsBisect.toFixed(1)}×; ` +
+        `DOM columns ${ms(columns.ms)} ms, ${vsColumns.toFixed(1)}×)`,
     );
     if (process.env.BENCH_DEBUG) {
       console.error(
-        `  pages: engine ${r.pages}, bisection ${r.bisectPages}, columns ${r.columnPages}`,
+        `  pages: engine ${engine.pages}, bisection ${bisect.pages}, columns ${columns.pages}`,
       );
     }
-    if ((rate === 1 && r.engineMs > target.maxMs) || vsBisect <= 1 || vsColumns <= 1) {
+    if ((rate === 1 && engine.ms > target.maxMs) || vsBisect <= 1 || vsColumns <= 1) {
       misses.push(`cpu ${rate}x`);
     }
   }

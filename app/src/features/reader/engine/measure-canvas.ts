@@ -1,5 +1,9 @@
 // The canvas the line breaker measures with. In a browser it is the real OffscreenCanvas with one
-// correction; under Node (tests, tools) it is a deterministic stand-in, since there is no canvas.
+// correction, and Chinese text is measured from the advance its ideographs share where that was
+// checked (ideograph-widths.ts); under Node (tests, tools) it is a deterministic stand-in, since
+// there is no canvas.
+
+import { IdeographWidths } from './ideograph-widths';
 
 /** Runs of U+2014 are drawn by the page in the CJK face, one em per dash; canvas picks a narrower
  * Latin dash, and lines holding "——" would then be measured too short. */
@@ -46,6 +50,164 @@ export function correctDashWidths(ctx: MeasureContext): void {
       hangingBaseline: m.hangingBaseline,
       ideographicBaseline: m.ideographicBaseline,
     };
+  };
+}
+
+// ---------------------------------------------------------------- widths from the model
+
+/** Settings that change how the canvas shapes text: the model holds only under their defaults. */
+const shapingSettings = [
+  'letterSpacing',
+  'wordSpacing',
+  'fontKerning',
+  'fontStretch',
+  'fontVariantCaps',
+  'textRendering',
+  'direction',
+] as const;
+
+/** What the model learned, per font and language; forgotten with every other measurement. */
+const modelled = new Map<string, IdeographWidths>();
+/** Fonts kept, most recently added last: a session uses a few families in a few sizes. */
+const maxModelledFonts = 24;
+
+function widthsFor(key: string): IdeographWidths {
+  let w = modelled.get(key);
+  if (!w) {
+    if (modelled.size >= maxModelledFonts) modelled.delete(modelled.keys().next().value!);
+    w = new IdeographWidths();
+    modelled.set(key, w);
+  }
+  return w;
+}
+
+/** Counts the times the model forgot everything, so contexts know their font's entry is gone. */
+let generation = 0;
+
+/** Drops what the model learned, e.g. after a font finished loading. */
+export function forgetModelledWidths(): void {
+  modelled.clear();
+  generation++;
+}
+
+/**
+ * Metrics of a text whose width came from the model. The other fields are the canvas's own,
+ * measured when first read; callers read them at once, under the settings they measured in.
+ */
+class ModelledMetrics {
+  private _native: TextMetrics | null = null;
+
+  constructor(
+    readonly width: number,
+    private readonly _text: string,
+    private readonly _measure: (t: string) => TextMetrics,
+  ) {}
+
+  private _m(): TextMetrics {
+    return (this._native ??= this._measure(this._text));
+  }
+
+  get actualBoundingBoxLeft(): number {
+    return this._m().actualBoundingBoxLeft;
+  }
+  get actualBoundingBoxRight(): number {
+    return this._m().actualBoundingBoxRight;
+  }
+  get actualBoundingBoxAscent(): number {
+    return this._m().actualBoundingBoxAscent;
+  }
+  get actualBoundingBoxDescent(): number {
+    return this._m().actualBoundingBoxDescent;
+  }
+  get fontBoundingBoxAscent(): number {
+    return this._m().fontBoundingBoxAscent;
+  }
+  get fontBoundingBoxDescent(): number {
+    return this._m().fontBoundingBoxDescent;
+  }
+  get emHeightAscent(): number {
+    return this._m().emHeightAscent;
+  }
+  get emHeightDescent(): number {
+    return this._m().emHeightDescent;
+  }
+  get alphabeticBaseline(): number {
+    return this._m().alphabeticBaseline;
+  }
+  get hangingBaseline(): number {
+    return this._m().hangingBaseline;
+  }
+  get ideographicBaseline(): number {
+    return this._m().ideographicBaseline;
+  }
+}
+
+function accessorOf(obj: object, prop: string): PropertyDescriptor | undefined {
+  for (let o: object | null = obj; o; o = Object.getPrototypeOf(o) as object | null) {
+    const d = Object.getOwnPropertyDescriptor(o, prop);
+    if (d) return d.get && d.set ? d : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * Makes one context answer Chinese text from the model (ideograph-widths.ts) where it applies,
+ * per font and language, and only while every shaping setting is at its default. The font and
+ * settings are followed through their setters, since reading a canvas font back costs a
+ * serialisation on every call.
+ */
+export function modelIdeographWidths(ctx: MeasureContext): void {
+  const measure = ctx.measureText.bind(ctx);
+  const target = ctx as unknown as Record<string, unknown>;
+  const initial = new Map<string, unknown>();
+  let followed = true;
+  let key: string | null = null;
+  // The entry for `key`, looked up once per font and generation rather than on every call.
+  let widths: IdeographWidths | null = null;
+  let widthsGeneration = -1;
+  const refresh = () => {
+    let next: string | null = `${ctx.font}\u0000${String(target.lang ?? '')}`;
+    for (const [prop, value] of initial) {
+      if (target[prop] !== value) next = null;
+    }
+    if (next !== key) widths = null;
+    key = next;
+  };
+  for (const prop of ['font', 'lang', ...shapingSettings]) {
+    if (!(prop in ctx)) continue;
+    const d = accessorOf(ctx, prop);
+    if (!d) {
+      // A plain field (the stand-in): read it on every call instead.
+      if (prop === 'font') followed = false;
+      continue;
+    }
+    if (prop !== 'font' && prop !== 'lang') initial.set(prop, d.get!.call(ctx));
+    Object.defineProperty(ctx, prop, {
+      configurable: true,
+      enumerable: true,
+      get: () => d.get!.call(ctx) as unknown,
+      set: (v: unknown) => {
+        d.set!.call(ctx, v);
+        refresh();
+      },
+    });
+  }
+  refresh();
+  ctx.measureText = (text: string): TextMetrics => {
+    if (!followed) refresh();
+    if (key !== null) {
+      if (widths === null || widthsGeneration !== generation) {
+        widths = widthsFor(key);
+        widthsGeneration = generation;
+      }
+      const r = widths.widthOf(text, measure);
+      if (r !== null) {
+        return typeof r === 'number'
+          ? (new ModelledMetrics(r, text, measure) as unknown as TextMetrics)
+          : r;
+      }
+    }
+    return measure(text);
   };
 }
 
@@ -156,6 +318,8 @@ class FakeOffscreenCanvas {
 }
 
 let installed: 'real' | 'fake' | null = null;
+/** Set while a context that measures runs for drawing is made: it reads every field, so no model. */
+let plainNext = false;
 
 /**
  * Makes the global `OffscreenCanvas` the one the line breaker should measure with. Must run before
@@ -170,15 +334,41 @@ export function installMeasureCanvas(): 'real' | 'fake' {
     class DashCorrectedCanvas extends Real {
       override getContext(type: string, options?: unknown): unknown {
         const ctx = super.getContext(type, options);
-        if (type === '2d' && ctx) correctDashWidths(ctx as MeasureContext);
+        if (type === '2d' && ctx) {
+          correctDashWidths(ctx as MeasureContext);
+          if (!plainNext) modelIdeographWidths(ctx as MeasureContext);
+        }
         return ctx;
       }
     }
     g.OffscreenCanvas = DashCorrectedCanvas;
     installed = 'real';
   } else {
-    g.OffscreenCanvas = FakeOffscreenCanvas;
+    class ModelledFakeCanvas extends FakeOffscreenCanvas {
+      override getContext(type: string): FakeContext2d | null {
+        const ctx = super.getContext(type);
+        if (ctx && !plainNext) modelIdeographWidths(ctx);
+        return ctx;
+      }
+    }
+    g.OffscreenCanvas = ModelledFakeCanvas;
     installed = 'fake';
   }
   return installed;
+}
+
+/**
+ * A 2D context on the installed canvas without the model, for measuring runs as the page draws
+ * them: their ink is read too, which the canvas measures anyway.
+ */
+export function runMeasureContext(): MeasureContext {
+  installMeasureCanvas();
+  plainNext = true;
+  try {
+    const ctx = new OffscreenCanvas(1, 1).getContext('2d');
+    if (!ctx) throw new Error('Text measurement requires a 2D canvas context.');
+    return ctx as unknown as MeasureContext;
+  } finally {
+    plainNext = false;
+  }
 }

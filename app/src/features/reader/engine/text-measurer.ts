@@ -8,7 +8,7 @@ import {
   walkLineRanges,
   type PreparedTextWithSegments,
 } from '@chenglou/pretext';
-import { installMeasureCanvas } from './measure-canvas';
+import { forgetModelledWidths, installMeasureCanvas, runMeasureContext } from './measure-canvas';
 
 /** One line of a text broken at a width: [start, end) in UTF-16 units of that text. */
 export interface MeasuredLine {
@@ -257,6 +257,7 @@ export class PretextMeasurer implements TextMeasurer {
     // A face that arrived since is only picked up by setting the font again.
     this._contextFont = '';
     this._linear.clear();
+    forgetModelledWidths();
     clearCache();
   }
 
@@ -280,12 +281,7 @@ export class PretextMeasurer implements TextMeasurer {
   }
 
   private _context(): { font: string; measureText(t: string): TextMetrics } {
-    if (!this._metricsContext) {
-      const ctx = new OffscreenCanvas(1, 1).getContext('2d');
-      if (!ctx) throw new Error('Text measurement requires a 2D canvas context.');
-      this._metricsContext = ctx as unknown as typeof this._metricsContext;
-    }
-    return this._metricsContext!;
+    return (this._metricsContext ??= runMeasureContext());
   }
 
   private _contextIn(font: string): { font: string; measureText(t: string): TextMetrics } {
