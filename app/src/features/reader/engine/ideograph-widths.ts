@@ -59,7 +59,7 @@ function isWholeUnits(w: number): boolean {
   return w > 0 && Number.isInteger(w * unitsPerPx);
 }
 
-/** The key of _sides for two ideographs in a row. */
+/** The key of #sides for two ideographs in a row. */
 const run = 'run';
 
 /** A side of a mark: the ideograph is before it (the mark follows) or after it (the mark leads). */
@@ -71,12 +71,12 @@ type Side = 'after' | 'before';
  */
 export class IdeographWidths {
   /** undefined until checked; null where the sample refused a shared advance. */
-  private _advance: number | null | undefined = undefined;
-  private readonly _marks = new Map<string, number>();
+  #advance: number | null | undefined = undefined;
+  readonly #marks = new Map<string, number>();
   /** Per mark and side: confirmations so far, or -1 where the sum did not hold. */
-  private readonly _sides = new Map<string, number>();
+  readonly #sides = new Map<string, number>();
   /** Per shape of a text with marks in a row: its width and confirmations, -1 where they differed. */
-  private readonly _shapes = new Map<string, { width: number; seen: number }>();
+  readonly #shapes = new Map<string, { width: number; seen: number }>();
 
   /**
    * The width of `text` from the model, measuring through `measure` (the canvas, in this font)
@@ -89,7 +89,7 @@ export class IdeographWidths {
     if (n === 0) return null;
     let ideographs = 0;
     let markWidths = 0;
-    // Marks beside an ideograph that still need confirming, as keys of _sides.
+    // Marks beside an ideograph that still need confirming, as keys of #sides.
     let pending: string[] | null = null;
     let prevMark = false;
     let marksInRow = false;
@@ -99,7 +99,7 @@ export class IdeographWidths {
         ideographs++;
         if (i > 0 && !prevMark && !marksInRow) {
           // Two ideographs in a row: summed once runs were seen unkerned too.
-          const seen = this._sides.get(run) ?? 0;
+          const seen = this.#sides.get(run) ?? 0;
           if (seen < 0) return null;
           if (seen < confirmations && !pending?.includes(run)) (pending ??= []).push(run);
         }
@@ -111,17 +111,17 @@ export class IdeographWidths {
       if (prevMark) marksInRow = true;
       prevMark = true;
       if (marksInRow) continue;
-      let w = this._marks.get(ch);
+      let w = this.#marks.get(ch);
       if (w === undefined) {
         if (n === 1) {
           // The mark alone: its own measurement, kept.
           const m = measure(ch);
-          if (isWholeUnits(m.width)) this._marks.set(ch, m.width);
+          if (isWholeUnits(m.width)) this.#marks.set(ch, m.width);
           return m;
         }
         w = measure(ch).width;
         if (!isWholeUnits(w)) return null;
-        this._marks.set(ch, w);
+        this.#marks.set(ch, w);
       }
       markWidths += w;
       const sides: Side[] = [];
@@ -129,41 +129,38 @@ export class IdeographWidths {
       if (i + 1 < n && isTrustedIdeograph(text.charCodeAt(i + 1))) sides.push('before');
       for (const side of sides) {
         const key = side + ch;
-        const seen = this._sides.get(key) ?? 0;
+        const seen = this.#sides.get(key) ?? 0;
         if (seen < 0) return null;
         if (seen < confirmations) (pending ??= []).push(key);
       }
     }
-    const advance = ideographs > 0 ? this._sharedAdvance(measure) : 0;
+    const advance = ideographs > 0 ? this.#sharedAdvance(measure) : 0;
     if (advance === null) return null;
-    if (marksInRow) return this._shapeWidth(text, measure);
+    if (marksInRow) return this.#shapeWidth(text, measure);
     const width = markWidths + ideographs * advance;
     if (width >= exactBelow) return null;
     if (pending === null) return width;
     const m = measure(text);
     const holds = m.width === width;
     for (const key of pending) {
-      this._sides.set(key, holds ? (this._sides.get(key) ?? 0) + 1 : -1);
+      this.#sides.set(key, holds ? (this.#sides.get(key) ?? 0) + 1 : -1);
     }
     return m;
   }
 
-  private _shapeWidth(
-    text: string,
-    measure: (t: string) => TextMetrics,
-  ): number | TextMetrics | null {
+  #shapeWidth(text: string, measure: (t: string) => TextMetrics): number | TextMetrics | null {
     let shape = '';
     for (let i = 0; i < text.length; i++) {
       shape += isTrustedIdeograph(text.charCodeAt(i)) ? placeholder : text[i];
     }
-    const known = this._shapes.get(shape);
+    const known = this.#shapes.get(shape);
     if (known && known.seen < 0) return null;
     if (known && known.seen >= confirmations) return known.width;
     const m = measure(text);
     if (!known) {
-      this._shapes.set(shape, { width: m.width, seen: m.width < exactBelow ? 1 : -1 });
+      this.#shapes.set(shape, { width: m.width, seen: m.width < exactBelow ? 1 : -1 });
     } else {
-      this._shapes.set(shape, {
+      this.#shapes.set(shape, {
         width: known.width,
         seen: known.width === m.width ? known.seen + 1 : -1,
       });
@@ -171,15 +168,15 @@ export class IdeographWidths {
     return m;
   }
 
-  private _sharedAdvance(measure: (t: string) => TextMetrics): number | null {
-    if (this._advance === undefined) {
+  #sharedAdvance(measure: (t: string) => TextMetrics): number | null {
+    if (this.#advance === undefined) {
       const first = measure(advanceSample[0]).width;
       let shared = isWholeUnits(first);
       for (let i = 1; shared && i < advanceSample.length; i++) {
         shared = measure(advanceSample[i]).width === first;
       }
-      this._advance = shared ? first : null;
+      this.#advance = shared ? first : null;
     }
-    return this._advance;
+    return this.#advance;
   }
 }
