@@ -16,6 +16,8 @@ import { IonSpinner } from '@ionic/react';
 import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { chevronForward, search } from 'ionicons/icons';
 import {
+  memo,
+  useCallback,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -29,6 +31,7 @@ import { apiProvider } from '../../core/api/api-client';
 import { earlyAnswersProvider } from '../../core/api/early-answers';
 import { errorText } from '../../core/api/api-error';
 import { useRead } from '../../core/registry/registry-react';
+import { whenIdle } from '../../core/ui/when-idle';
 import { cssColor, readerAccentText, type ReaderTheme } from '../../core/theme/reader-theme';
 import type { ChapterMeta } from '../../models/models';
 import {
@@ -57,6 +60,9 @@ type FetchState =
 /** Rows rendered beyond each edge of the viewport, so a fling never shows blank space. */
 const OVERSCAN_ROWS = 8;
 
+/** The longest the rest of the list waits for the first rows to be drawn. */
+const FIRST_ROWS_WAIT_MS = 100;
+
 export function ChapterListView({
   bookId,
   currentSeq = null,
@@ -71,12 +77,21 @@ export function ChapterListView({
   const [query, setQuery] = useState('');
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const scrolledToCurrent = useRef(false);
+  // One callback for the rows' lifetime, so a keystroke's first render leaves them alone.
+  const selectRef = useRef(onSelect);
+  useLayoutEffect(() => {
+    selectRef.current = onSelect;
+  });
+  const select = useCallback((seq: number) => selectRef.current(seq), []);
 
   useEffect(() => {
     let alive = true;
     const _loadAll = () =>
       loadAllChapters(api, bookId, {
         onProgress: (chapters) => alive && setFetched({ status: 'loading', chapters }),
+        // The first rows are drawn before the requests for the rest are made.
+        afterFirstPage: () =>
+          new Promise((resolve) => whenIdle(() => resolve(), FIRST_ROWS_WAIT_MS)),
       });
     _loadAll().then(
       (chapters) => alive && setFetched({ status: 'done', chapters }),
@@ -140,11 +155,10 @@ export function ChapterListView({
   } else if (shown && shown.length > 0) {
     body = (
       <ChapterRows
-        // A new search starts at the top of its results, not at the offset the old list had.
-        key={query}
         chapters={shown}
+        query={listQuery}
         currentSeq={currentSeq}
-        onSelect={onSelect}
+        onSelect={select}
         scrollerRef={scrollerRef}
       />
     );
@@ -177,28 +191,44 @@ export function ChapterListView({
 
 /**
  * A fixed-height virtual list: one spacer as tall as every row together, and only the rows in
- * (or near) the viewport, each placed at index × 40.
+ * (or near) the viewport, each placed at index × 40. Rows are keyed by place: after a keystroke
+ * or a scroll a row shows another chapter in the same element, which costs the browser the new
+ * text only, not new elements to style. Nothing here reads the layout while rendering: the
+ * viewport's height comes from a resize observer, the scroll offset from scroll events.
  */
-function ChapterRows({
+const ChapterRows = memo(function ChapterRows({
   chapters,
+  query,
   currentSeq,
   onSelect,
   scrollerRef,
 }: {
   chapters: readonly ChapterMeta[];
+  /** The search the rows are the results of; a new one shows its results from the top. */
+  query: string;
   currentSeq: number | null;
   onSelect: (seq: number) => void;
   scrollerRef: RefObject<HTMLDivElement | null>;
 }) {
-  const [scrollTop, setScrollTop] = useState(0);
-  const [viewport, setViewport] = useState(0);
+  // The offset the scroller last reported, and the search it was scrolled in.
+  const [scrolled, setScrolled] = useState({ query, top: 0 });
+  // Until the scroller has been measured: the window's height, which the list cannot exceed.
+  const [viewport, setViewport] = useState(() => window.innerHeight);
+  const scrollTop = scrolled.query === query ? scrolled.top : 0;
 
   useLayoutEffect(() => {
+    // A new search starts at the top of its results, not at the offset the old list had.
+    const el = scrollerRef.current;
+    if (el && scrolled.query !== query && scrolled.top !== 0) el.scrollTop = 0;
+  }, [scrollerRef, scrolled, query]);
+
+  useEffect(() => {
     const el = scrollerRef.current;
     if (!el) return;
-    setViewport(el.clientHeight);
-    setScrollTop(el.scrollTop);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      setViewport(el.clientHeight);
+      return;
+    }
     const observer = new ResizeObserver(() => setViewport(el.clientHeight));
     observer.observe(el);
     return () => observer.disconnect();
@@ -210,8 +240,6 @@ function ChapterRows({
     const ch = chapters[i];
     const current = ch.seq === currentSeq;
     rows.push(
-      // Keyed by place: after a keystroke a row shows another chapter in the same element, which
-      // costs the browser the new text only, not new elements to style.
       <button
         key={i}
         type="button"
@@ -231,11 +259,11 @@ function ChapterRows({
     <div
       ref={scrollerRef}
       className="chl-scroller"
-      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      onScroll={(e) => setScrolled({ query, top: e.currentTarget.scrollTop })}
     >
       <div className="chl-spacer" style={{ height: chapters.length * CHAPTER_ROW_HEIGHT }}>
         {rows}
       </div>
     </div>
   );
-}
+});
