@@ -18,7 +18,7 @@ import { chevronForward, search } from 'ionicons/icons';
 import {
   memo,
   useCallback,
-  useDeferredValue,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -34,6 +34,7 @@ import { useRead } from '../../core/registry/registry-react';
 import { whenIdle } from '../../core/ui/when-idle';
 import { cssColor, readerAccentText, type ReaderTheme } from '../../core/theme/reader-theme';
 import type { ChapterMeta } from '../../models/models';
+import { GlyphWarmer } from './glyph-warmer';
 import {
   CHAPTER_ROW_HEIGHT,
   ChapterSearchIndex,
@@ -62,6 +63,9 @@ const OVERSCAN_ROWS = 8;
 
 /** The longest the rest of the list waits for the first rows to be drawn. */
 const FIRST_ROWS_WAIT_MS = 100;
+
+/** The longest the rows beyond the viewport's edges wait after a new list has been drawn. */
+const OVERSCAN_WAIT_MS = 200;
 
 export function ChapterListView({
   bookId,
@@ -104,14 +108,33 @@ export function ChapterListView({
 
   const chapters =
     fetched.status === 'done' || fetched.status === 'loading' ? fetched.chapters : null;
+
+  // The titles' characters are laid out ahead, in idle moments, so a search's first showing of a
+  // title does not pay for looking up its glyphs (glyph-warmer.ts).
+  const warmRef = useRef<HTMLSpanElement | null>(null);
+  const warmer = useRef<{ glyphs: GlyphWarmer; count: number } | null>(null);
+  useEffect(() => {
+    if (!warmRef.current) return;
+    const glyphs = new GlyphWarmer(warmRef.current);
+    warmer.current = { glyphs, count: 0 };
+    return () => glyphs.dispose();
+  }, []);
+  useEffect(() => {
+    const w = warmer.current;
+    if (!w || !chapters) return;
+    // The list grows page by page; only the chapters not seen yet are new.
+    const from = chapters.length >= w.count ? w.count : 0;
+    w.count = chapters.length;
+    w.glyphs.add(chapters.slice(from).map((c) => c.title));
+  }, [chapters]);
   const complete = fetched.status === 'done';
-  // Indexed once per list (and per page as they arrive), so a keystroke only scans. The rows
-  // follow the field a moment later, in a render of their own: the keystroke itself shows at once.
+  // Indexed once per list (and per page as they arrive), so a keystroke only scans. The field is
+  // left alone by React (it keeps its own text): a keystroke's event only starts the list's
+  // render, which runs in short slices after it.
   const [index] = useState(() => new ChapterSearchIndex<ChapterMeta>());
-  const listQuery = useDeferredValue(query);
   const shown = useMemo(
-    () => (chapters ? index.update(chapters).filter(listQuery) : null),
-    [index, chapters, listQuery],
+    () => (chapters ? index.update(chapters).filter(query) : null),
+    [index, chapters, query],
   );
 
   // The one automatic scroll per view: waits for the data and for an empty search field, runs
@@ -156,7 +179,7 @@ export function ChapterListView({
     body = (
       <ChapterRows
         chapters={shown}
-        query={listQuery}
+        query={query}
         currentSeq={currentSeq}
         onSelect={select}
         scrollerRef={scrollerRef}
@@ -181,10 +204,18 @@ export function ChapterListView({
           enterKeyHint="search"
           autoComplete="off"
           spellCheck={false}
-          onChange={(e) => setQuery(normalizeChapterQuery(e.target.value))}
+          onChange={(e) => {
+            const next = normalizeChapterQuery(e.target.value);
+            startTransition(() => setQuery(next));
+          }}
         />
       </label>
-      <div className="chl-body">{body}</div>
+      <div className="chl-body">
+        {body}
+        <div className="chl-warm" aria-hidden="true">
+          <span ref={warmRef} className="chl-title" />
+        </div>
+      </div>
     </div>
   );
 }
@@ -212,6 +243,15 @@ const ChapterRows = memo(function ChapterRows({
 }) {
   // The offset the scroller last reported, and the search it was scrolled in.
   const [scrolled, setScrolled] = useState({ query, top: 0 });
+  // A new list (the first page, a new search) shows the rows in view first; the rows beyond its
+  // edges follow in the next idle moment, or at the first scroll.
+  const [spread, setSpread] = useState<string | null>(null);
+  const overscan = spread === query ? OVERSCAN_ROWS : 0;
+  useEffect(() => {
+    if (spread === query) return;
+    const idle = whenIdle(() => setSpread(query), OVERSCAN_WAIT_MS);
+    return () => idle.cancel();
+  }, [spread, query]);
   // Until the scroller has been measured: the window's height, which the list cannot exceed.
   const [viewport, setViewport] = useState(() => window.innerHeight);
   const scrollTop = scrolled.query === query ? scrolled.top : 0;
@@ -234,7 +274,7 @@ const ChapterRows = memo(function ChapterRows({
     return () => observer.disconnect();
   }, [scrollerRef]);
 
-  const { start, end } = visibleRowRange(scrollTop, viewport, chapters.length, OVERSCAN_ROWS);
+  const { start, end } = visibleRowRange(scrollTop, viewport, chapters.length, overscan);
   const rows = [];
   for (let i = start; i < end; i++) {
     const ch = chapters[i];
@@ -259,7 +299,10 @@ const ChapterRows = memo(function ChapterRows({
     <div
       ref={scrollerRef}
       className="chl-scroller"
-      onScroll={(e) => setScrolled({ query, top: e.currentTarget.scrollTop })}
+      onScroll={(e) => {
+        setScrolled({ query, top: e.currentTarget.scrollTop });
+        setSpread(query);
+      }}
     >
       <div className="chl-spacer" style={{ height: chapters.length * CHAPTER_ROW_HEIGHT }}>
         {rows}
