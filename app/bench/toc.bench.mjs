@@ -121,6 +121,9 @@ try {
     cdp.on('Network.requestWillBeSent', (e) => {
       if (/\/chapters\?/.test(e.request.url)) pages.push(e.request.url.replace(/.*\?/, ''));
     });
+    // Playwright sets up its helpers in the page on the first wait for a condition: a long task
+    // of its own, which must not fall between the tap and the rows.
+    await page.waitForFunction(() => true);
     const tap = await collectTrace(cdp, async () => {
       await page.getByRole('button', { name: '目录' }).click();
       await page.waitForFunction(() => window.__toc.rowsAt !== undefined, null, {

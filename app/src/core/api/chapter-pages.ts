@@ -17,6 +17,11 @@ const PAGES_IN_FLIGHT = 4;
 export interface LoadOptions {
   /** The chapters so far, in order, each time more of them have arrived (page 1 first). */
   readonly onProgress?: (chapters: readonly ChapterMeta[]) => void;
+  /**
+   * Awaited once, after the first page went to `onProgress` and before the rest is asked for: a
+   * view draws the first rows first, and only then spends time on the requests for the others.
+   */
+  readonly afterFirstPage?: () => Promise<void>;
   readonly pagesInFlight?: number;
 }
 
@@ -30,7 +35,7 @@ export interface LoadOptions {
 export function loadAllChapters(
   api: ChapterPageSource,
   bookId: number,
-  { onProgress, pagesInFlight = PAGES_IN_FLIGHT }: LoadOptions = {},
+  { onProgress, afterFirstPage, pagesInFlight = PAGES_IN_FLIGHT }: LoadOptions = {},
 ): Promise<ChapterMeta[]> {
   return new Promise((resolve, reject) => {
     const all: ChapterMeta[] = [];
@@ -45,6 +50,9 @@ export function loadAllChapters(
     let asked = 1;
     let inFlight = 0;
     let ended = false;
+    /** While the first page is being shown (afterFirstPage), no further page is asked for. */
+    let holding = false;
+    let firstShown = afterFirstPage;
 
     const finish = (failure?: { error: unknown }) => {
       ended = true;
@@ -56,6 +64,7 @@ export function loadAllChapters(
      * least the next page to take, for a service whose pages hold fewer than the total says.
      */
     const askMore = () => {
+      if (holding) return;
       const last = Math.max(Math.ceil(total / CHAPTER_PAGE_SIZE), next);
       while (!ended && inFlight < pagesInFlight && asked <= last) ask(asked++);
     };
@@ -72,6 +81,16 @@ export function loadAllChapters(
         if (all.length >= resp.total || resp.items.length === 0) return finish();
       }
       if (grew) onProgress?.(all.slice());
+      if (firstShown) {
+        holding = true;
+        void firstShown()
+          .catch(() => {})
+          .then(() => {
+            holding = false;
+            askMore();
+          });
+        firstShown = undefined;
+      }
       askMore();
     };
     const ask = (page: number) => {

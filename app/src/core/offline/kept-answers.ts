@@ -1,4 +1,4 @@
-// The device's keeper of read answers for the API client: each fresh answer is stored before the
+// The device's keeper of read answers for the API client: each fresh answer is stored as the
 // read resolves, and the stored one (or a list made from what the device holds) stands in when
 // the network fails or is slow (see read-through.ts).
 
@@ -40,7 +40,9 @@ export class KeptAnswers implements AnswerKeeper {
       fresh: async () => {
         const json = await fetchJson();
         const value = decode(json);
-        await store.keepAnswer(stored, json).catch(() => {});
+        // The screen does not wait for the disk: the write is issued now, and any later read of
+        // this answer on the device is queued behind it.
+        void store.keepAnswer(stored, json).catch(() => {});
         return value;
       },
       kept: () => decodeIfAny(store.readAnswer(stored), decode),

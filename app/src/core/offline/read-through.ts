@@ -13,7 +13,7 @@ const slowReadMs = 2500;
 // Only transient failures are covered; others (a missing chapter, a bad answer) are the answer.
 
 interface ReadThrough<T> {
-  /** Asks the network; keeps the answer on the device before it resolves. */
+  /** Asks the network; keeps the answer on the device (the write issued before it resolves). */
   readonly fresh: () => Promise<T>;
   /** The kept answer, or undefined when there is none (or it cannot be read). */
   readonly kept: () => Promise<T | undefined>;

@@ -113,6 +113,21 @@ describe('loadAllChapters', () => {
     expect(most).toBeLessThanOrEqual(4);
   });
 
+  it('asks for the rest only once the first page has been shown', async () => {
+    const calls: number[] = [];
+    let shown!: () => void;
+    const seen: number[] = [];
+    const loading = loadAllChapters(fakeSource(rows(1234), 1234, calls), 7, {
+      onProgress: (chapters) => seen.push(chapters.length),
+      afterFirstPage: () => new Promise<void>((ok) => (shown = ok)),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([calls, seen]).toEqual([[1], [500]]);
+    shown();
+    expect((await loading).length).toBe(1234);
+    expect(calls).toEqual([1, 2, 3]);
+  });
+
   it('ends on an empty first page of an empty book', async () => {
     const calls: number[] = [];
     expect(await loadAllChapters(fakeSource([], 3, calls), 7)).toEqual([]);

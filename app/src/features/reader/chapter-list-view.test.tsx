@@ -138,7 +138,11 @@ describe('ChapterListView', () => {
   ])('clamps the jump for chapter %i to %i', async (seq, offset) => {
     const { api } = fakeApi(1234);
     renderView(api, { currentSeq: seq });
-    await waitFor(() => expect(shownSeqs().length).toBeGreaterThan(0));
+    await waitFor(() =>
+      expect(document.querySelector<HTMLElement>('.chl-spacer')!.style.height).toBe(
+        `${1234 * 40}px`,
+      ),
+    );
     await nextFrame();
     expect(scroller().scrollTop).toBe(offset);
   });

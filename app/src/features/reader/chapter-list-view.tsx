@@ -16,7 +16,9 @@ import { IonSpinner } from '@ionic/react';
 import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { chevronForward, search } from 'ionicons/icons';
 import {
-  useDeferredValue,
+  memo,
+  useCallback,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -29,8 +31,10 @@ import { apiProvider } from '../../core/api/api-client';
 import { earlyAnswersProvider } from '../../core/api/early-answers';
 import { errorText } from '../../core/api/api-error';
 import { useRead } from '../../core/registry/registry-react';
+import { whenIdle } from '../../core/ui/when-idle';
 import { cssColor, readerAccentText, type ReaderTheme } from '../../core/theme/reader-theme';
 import type { ChapterMeta } from '../../models/models';
+import { GlyphWarmer } from './glyph-warmer';
 import {
   CHAPTER_ROW_HEIGHT,
   ChapterSearchIndex,
@@ -57,6 +61,12 @@ type FetchState =
 /** Rows rendered beyond each edge of the viewport, so a fling never shows blank space. */
 const OVERSCAN_ROWS = 8;
 
+/** The longest the rest of the list waits for the first rows to be drawn. */
+const FIRST_ROWS_WAIT_MS = 100;
+
+/** The longest the rows beyond the viewport's edges wait after a new list has been drawn. */
+const OVERSCAN_WAIT_MS = 200;
+
 export function ChapterListView({
   bookId,
   currentSeq = null,
@@ -71,12 +81,21 @@ export function ChapterListView({
   const [query, setQuery] = useState('');
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const scrolledToCurrent = useRef(false);
+  // One callback for the rows' lifetime, so a keystroke's first render leaves them alone.
+  const selectRef = useRef(onSelect);
+  useLayoutEffect(() => {
+    selectRef.current = onSelect;
+  });
+  const select = useCallback((seq: number) => selectRef.current(seq), []);
 
   useEffect(() => {
     let alive = true;
     const _loadAll = () =>
       loadAllChapters(api, bookId, {
         onProgress: (chapters) => alive && setFetched({ status: 'loading', chapters }),
+        // The first rows are drawn before the requests for the rest are made.
+        afterFirstPage: () =>
+          new Promise((resolve) => whenIdle(() => resolve(), FIRST_ROWS_WAIT_MS)),
       });
     _loadAll().then(
       (chapters) => alive && setFetched({ status: 'done', chapters }),
@@ -89,14 +108,33 @@ export function ChapterListView({
 
   const chapters =
     fetched.status === 'done' || fetched.status === 'loading' ? fetched.chapters : null;
+
+  // The titles' characters are laid out ahead, in idle moments, so a search's first showing of a
+  // title does not pay for looking up its glyphs (glyph-warmer.ts).
+  const warmRef = useRef<HTMLSpanElement | null>(null);
+  const warmer = useRef<{ glyphs: GlyphWarmer; count: number } | null>(null);
+  useEffect(() => {
+    if (!warmRef.current) return;
+    const glyphs = new GlyphWarmer(warmRef.current);
+    warmer.current = { glyphs, count: 0 };
+    return () => glyphs.dispose();
+  }, []);
+  useEffect(() => {
+    const w = warmer.current;
+    if (!w || !chapters) return;
+    // The list grows page by page; only the chapters not seen yet are new.
+    const from = chapters.length >= w.count ? w.count : 0;
+    w.count = chapters.length;
+    w.glyphs.add(chapters.slice(from).map((c) => c.title));
+  }, [chapters]);
   const complete = fetched.status === 'done';
-  // Indexed once per list (and per page as they arrive), so a keystroke only scans. The rows
-  // follow the field a moment later, in a render of their own: the keystroke itself shows at once.
+  // Indexed once per list (and per page as they arrive), so a keystroke only scans. The field is
+  // left alone by React (it keeps its own text): a keystroke's event only starts the list's
+  // render, which runs in short slices after it.
   const [index] = useState(() => new ChapterSearchIndex<ChapterMeta>());
-  const listQuery = useDeferredValue(query);
   const shown = useMemo(
-    () => (chapters ? index.update(chapters).filter(listQuery) : null),
-    [index, chapters, listQuery],
+    () => (chapters ? index.update(chapters).filter(query) : null),
+    [index, chapters, query],
   );
 
   // The one automatic scroll per view: waits for the data and for an empty search field, runs
@@ -140,11 +178,10 @@ export function ChapterListView({
   } else if (shown && shown.length > 0) {
     body = (
       <ChapterRows
-        // A new search starts at the top of its results, not at the offset the old list had.
-        key={query}
         chapters={shown}
+        query={query}
         currentSeq={currentSeq}
-        onSelect={onSelect}
+        onSelect={select}
         scrollerRef={scrollerRef}
       />
     );
@@ -167,51 +204,82 @@ export function ChapterListView({
           enterKeyHint="search"
           autoComplete="off"
           spellCheck={false}
-          onChange={(e) => setQuery(normalizeChapterQuery(e.target.value))}
+          onChange={(e) => {
+            const next = normalizeChapterQuery(e.target.value);
+            startTransition(() => setQuery(next));
+          }}
         />
       </label>
-      <div className="chl-body">{body}</div>
+      <div className="chl-body">
+        {body}
+        <div className="chl-warm" aria-hidden="true">
+          <span ref={warmRef} className="chl-title" />
+        </div>
+      </div>
     </div>
   );
 }
 
 /**
  * A fixed-height virtual list: one spacer as tall as every row together, and only the rows in
- * (or near) the viewport, each placed at index × 40.
+ * (or near) the viewport, each placed at index × 40. Rows are keyed by place: after a keystroke
+ * or a scroll a row shows another chapter in the same element, which costs the browser the new
+ * text only, not new elements to style. Nothing here reads the layout while rendering: the
+ * viewport's height comes from a resize observer, the scroll offset from scroll events.
  */
-function ChapterRows({
+const ChapterRows = memo(function ChapterRows({
   chapters,
+  query,
   currentSeq,
   onSelect,
   scrollerRef,
 }: {
   chapters: readonly ChapterMeta[];
+  /** The search the rows are the results of; a new one shows its results from the top. */
+  query: string;
   currentSeq: number | null;
   onSelect: (seq: number) => void;
   scrollerRef: RefObject<HTMLDivElement | null>;
 }) {
-  const [scrollTop, setScrollTop] = useState(0);
-  const [viewport, setViewport] = useState(0);
+  // The offset the scroller last reported, and the search it was scrolled in.
+  const [scrolled, setScrolled] = useState({ query, top: 0 });
+  // A new list (the first page, a new search) shows the rows in view first; the rows beyond its
+  // edges follow in the next idle moment, or at the first scroll.
+  const [spread, setSpread] = useState<string | null>(null);
+  const overscan = spread === query ? OVERSCAN_ROWS : 0;
+  useEffect(() => {
+    if (spread === query) return;
+    const idle = whenIdle(() => setSpread(query), OVERSCAN_WAIT_MS);
+    return () => idle.cancel();
+  }, [spread, query]);
+  // Until the scroller has been measured: the window's height, which the list cannot exceed.
+  const [viewport, setViewport] = useState(() => window.innerHeight);
+  const scrollTop = scrolled.query === query ? scrolled.top : 0;
 
   useLayoutEffect(() => {
+    // A new search starts at the top of its results, not at the offset the old list had.
+    const el = scrollerRef.current;
+    if (el && scrolled.query !== query && scrolled.top !== 0) el.scrollTop = 0;
+  }, [scrollerRef, scrolled, query]);
+
+  useEffect(() => {
     const el = scrollerRef.current;
     if (!el) return;
-    setViewport(el.clientHeight);
-    setScrollTop(el.scrollTop);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      setViewport(el.clientHeight);
+      return;
+    }
     const observer = new ResizeObserver(() => setViewport(el.clientHeight));
     observer.observe(el);
     return () => observer.disconnect();
   }, [scrollerRef]);
 
-  const { start, end } = visibleRowRange(scrollTop, viewport, chapters.length, OVERSCAN_ROWS);
+  const { start, end } = visibleRowRange(scrollTop, viewport, chapters.length, overscan);
   const rows = [];
   for (let i = start; i < end; i++) {
     const ch = chapters[i];
     const current = ch.seq === currentSeq;
     rows.push(
-      // Keyed by place: after a keystroke a row shows another chapter in the same element, which
-      // costs the browser the new text only, not new elements to style.
       <button
         key={i}
         type="button"
@@ -231,11 +299,14 @@ function ChapterRows({
     <div
       ref={scrollerRef}
       className="chl-scroller"
-      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      onScroll={(e) => {
+        setScrolled({ query, top: e.currentTarget.scrollTop });
+        setSpread(query);
+      }}
     >
       <div className="chl-spacer" style={{ height: chapters.length * CHAPTER_ROW_HEIGHT }}>
         {rows}
       </div>
     </div>
   );
-}
+});
