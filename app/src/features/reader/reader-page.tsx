@@ -11,6 +11,7 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
 import {
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -23,6 +24,7 @@ import { apiProvider } from '../../core/api/api-client';
 import { earlyAnswersProvider } from '../../core/api/early-answers';
 import type { Listenable } from '../../core/registry/change-notifier';
 import { useRead, useWatch } from '../../core/registry/registry-react';
+import { useRevealed } from '../../core/ui/use-revealed';
 import { useNavigator } from '../../core/router/router';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { tokenStoreProvider } from '../../core/storage/token-store';
@@ -181,7 +183,10 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
   });
 
   const theme = prefs.theme;
-  const showPages = !reading.loading && reading.parts.length > 0;
+  // The pages come in a render of their own once the chapter is laid out: building the first
+  // page's lines and the slider is a long piece of work, which React does in slices this way.
+  const pagesReady = !reading.loading && reading.parts.length > 0;
+  const showPages = useDeferredValue(pagesReady) && pagesReady;
   const swipes = prefs.pageMode !== PageTurnMode.none;
 
   const onBodyClick = (e: MouseEvent<HTMLDivElement>) => {
@@ -191,6 +196,11 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
   };
 
   const pageStyle: CSSProperties = { background: cssColor(theme.background) };
+
+  // The page stack mounts the bare page in its synchronous pass; the body follows in slices
+  // (use-revealed.ts), with the page area measured then.
+  const revealed = useRevealed();
+  if (!revealed) return <IonPage className="rp-page" style={pageStyle} />;
 
   return (
     <IonPage className="rp-page" style={pageStyle}>
