@@ -250,7 +250,8 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
             ) : null
           }
           footer={{
-            loading: reading.loading,
+            // Until the pages are drawn, as they come a render later.
+            loading: reading.loading || (pagesReady && !showPages),
             wordCount: chapter ? chapter.wordCount : null,
             pageCount: layout ? layout.pages.length : null,
             pageIndex: reading.pageIndex,
