@@ -24,7 +24,6 @@ import { apiProvider } from '../../core/api/api-client';
 import { earlyAnswersProvider } from '../../core/api/early-answers';
 import type { Listenable } from '../../core/registry/change-notifier';
 import { useRead, useWatch } from '../../core/registry/registry-react';
-import { useRevealed } from '../../core/ui/use-revealed';
 import { useNavigator } from '../../core/router/router';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { tokenStoreProvider } from '../../core/storage/token-store';
@@ -196,11 +195,6 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
   };
 
   const pageStyle: CSSProperties = { background: cssColor(theme.background) };
-
-  // The page stack mounts the bare page in its synchronous pass; the body follows in slices
-  // (use-revealed.ts), with the page area measured then.
-  const revealed = useRevealed();
-  if (!revealed) return <IonPage className="rp-page" style={pageStyle} />;
 
   return (
     <IonPage className="rp-page" style={pageStyle}>
