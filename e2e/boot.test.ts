@@ -35,9 +35,10 @@ interface SeenRequest {
 function serviceRequests(page: Page): SeenRequest[] {
   const seen: SeenRequest[] = [];
   page.on('request', (r: Request) => {
-    // The app's own calls only: images (covers) and audio are fetched by the page without them.
+    // The app's own calls (and the page's early asks for them) only: images (covers) and audio
+    // are fetched by the page without them.
     if (!r.url().startsWith(SERVICE_ORIGIN) || r.method() === 'OPTIONS') return;
-    if (r.resourceType() !== 'fetch' && r.resourceType() !== 'xhr') return;
+    if (r.resourceType() === 'image' || r.resourceType() === 'media') return;
     const headers = r.allHeaders();
     headers.catch(() => {}); // requests still in flight when the page closes are not looked at
     seen.push({ path: new URL(r.url()).pathname, headers });
