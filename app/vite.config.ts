@@ -139,17 +139,6 @@ export default defineConfig(async ({ command, mode }) => {
   const { module: settings } = await runnerImport<typeof import('./src/settings-examples')>(
     fileURLToPath(new URL('./src/settings-examples.ts', import.meta.url)),
   );
-  const appRoot = fileURLToPath(new URL('.', import.meta.url));
-  const {
-    module: { apiBaseOf },
-  } = await runnerImport<typeof import('./src/api-base')>(
-    fileURLToPath(new URL('./src/api-base.ts', import.meta.url)),
-  );
-  const {
-    module: { tokenKey },
-  } = await runnerImport<typeof import('./src/core/storage/token-store')>(
-    fileURLToPath(new URL('./src/core/storage/token-store.ts', import.meta.url)),
-  );
   if (command === 'build' && settings.isReleaseBuild(process.argv, process.env)) {
     const refusal = settings.releaseRefusal(
       loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'),
@@ -164,22 +153,10 @@ export default defineConfig(async ({ command, mode }) => {
       react(),
       ionicComponentsSideEffectFree(),
       seedSchemeAheadOfTime(),
-      deepLinkPreload(
-        fileURLToPath(new URL('.', import.meta.url)),
-        [
-          { pathPrefix: '/', module: 'src/app.tsx' },
-          {
-            pathPrefix: '/reader/',
-            module: 'src/features/reader/reader-page.tsx',
-            // The chapter and its book, as the client's getChapter and bookDetail ask for them.
-            answers: {
-              path: /^\/reader\/(\d+)\/(\d+)$/,
-              urls: ['books/$1/chapters/$2', 'books/$1'],
-            },
-          },
-        ],
-        { apiBase: apiBaseOf(loadEnv(mode, appRoot, 'VITE_').VITE_API_BASE), loginKey: tokenKey },
-      ),
+      deepLinkPreload(fileURLToPath(new URL('.', import.meta.url)), [
+        { pathPrefix: '/', module: 'src/app.tsx' },
+        { pathPrefix: '/reader/', module: 'src/features/reader/reader-page.tsx' },
+      ]),
       // The dev server needs it too, for its (empty) registration module; unit tests do not.
       ...(mode === 'test' ? [] : await installableApp()),
     ],

@@ -26,41 +26,28 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface SeenRequest {
-  readonly path: string;
-  readonly headers: Promise<Record<string, string>>;
-}
-
-/** The API requests the app sends to the service, as they go out. */
-function serviceRequests(page: Page): SeenRequest[] {
-  const seen: SeenRequest[] = [];
+/** Headers of the API requests the app sends to the service, as they go out. */
+function serviceRequests(page: Page): Promise<Record<string, string>>[] {
+  const seen: Promise<Record<string, string>>[] = [];
   page.on('request', (r: Request) => {
-    // The app's own calls (and the page's early asks for them) only: images (covers) and audio
-    // are fetched by the page without them.
+    // The app's own calls only: images (covers) and audio are fetched by the page without them.
     if (!r.url().startsWith(SERVICE_ORIGIN) || r.method() === 'OPTIONS') return;
-    if (r.resourceType() === 'image' || r.resourceType() === 'media') return;
+    if (r.resourceType() !== 'fetch' && r.resourceType() !== 'xhr') return;
     const headers = r.allHeaders();
     headers.catch(() => {}); // requests still in flight when the page closes are not looked at
-    seen.push({ path: new URL(r.url()).pathname, headers });
+    seen.push(headers);
   });
   return seen;
 }
 
-/**
- * The device id each request carried, by path, once the reader's first chapter has been asked
- * for and its read counted.
- */
-async function deviceIdsOfReaderStart(seen: SeenRequest[]) {
-  const readPing = '/api/v1/books/1/read-ping';
+async function firstServiceRequest(seen: Promise<Record<string, string>>[]) {
   await expect
-    .poll(() => seen.some((r) => r.path === readPing), {
+    .poll(() => seen.length, {
       timeout: 20_000,
-      message: 'the reader counts its read',
+      message: 'the first screen asks the service for something',
     })
-    .toBe(true);
-  const ids = new Map<string, string | undefined>();
-  for (const r of seen) ids.set(r.path, (await r.headers)['x-device-id']);
-  return { readPing: ids.get(readPing), ids };
+    .toBeGreaterThan(0);
+  return Promise.all(seen);
 }
 
 describe('start-up', () => {
@@ -130,20 +117,15 @@ describe('start-up', () => {
     }
   });
 
-  it('starts normally and sends the device id with the requests that count a reader only', async () => {
+  it('starts normally and sends the device id', async () => {
     await withPhonePage(browser, async (page) => {
       const seen = serviceRequests(page);
-      await page.goto(appUrl('/reader/1/1'));
+      await page.goto(appUrl('/'));
       await waitForBoot(page);
-      const { readPing, ids } = await deviceIdsOfReaderStart(seen);
+      const headers = await firstServiceRequest(seen);
+      for (const h of headers) expect(h['x-device-id']).toMatch(/^[0-9a-f]{32}$/);
       const stored = await page.evaluate(() => localStorage.getItem('lanqi_device_id'));
-      expect(stored).toMatch(/^[0-9a-f]{32}$/);
-      expect(readPing).toBe(stored);
-      // The reads the screen waits for go without it, so no preflight comes before them.
-      expect(ids.has('/api/v1/books/1/chapters/1')).toBe(true);
-      for (const [path, id] of ids) {
-        if (path !== '/api/v1/books/1/read-ping') expect(id).toBeUndefined();
-      }
+      expect(headers[0]['x-device-id']).toBe(stored);
     });
   });
 
@@ -152,11 +134,11 @@ describe('start-up', () => {
       browser,
       async (page) => {
         const seen = serviceRequests(page);
-        await page.goto(appUrl('/reader/1/1'));
+        await page.goto(appUrl('/'));
         await waitForBoot(page);
         expect(await page.locator('ion-app').count()).toBe(1);
-        const { ids } = await deviceIdsOfReaderStart(seen);
-        expect([...ids.values()].filter((id) => id !== undefined)).toEqual([]);
+        const headers = await firstServiceRequest(seen);
+        for (const h of headers) expect(h).not.toHaveProperty('x-device-id');
         const warned = consoleMessages(page).filter((l) =>
           l.startsWith('deviceId init failed, anonymous stats disabled: '),
         );
@@ -231,10 +213,7 @@ describe('login token at rest', () => {
       // precaching can hold them back); a request after the sign-in carries the token.
       await expect
         .poll(
-          async () =>
-            (await Promise.all(seen.map((r) => r.headers))).some(
-              (h) => h.authorization === `Bearer ${token}`,
-            ),
+          async () => (await Promise.all(seen)).some((h) => h.authorization === `Bearer ${token}`),
           { timeout: 20_000 },
         )
         .toBe(true);

@@ -2,11 +2,6 @@
 // screen needs (a shared reader link, a reload on the reader), would only be asked for once the
 // first chunk has arrived and run: two downloads one after the other. A few lines in the page ask
 // for them from the start instead, next to the first one, when the address is one of theirs.
-//
-// The same lines ask the book service for what such a screen shows first (a chapter and its
-// book), so that answer is on its way while the code downloads instead of after it has run; the
-// app's own request for it then takes the answer over. Only without a stored login: the app's
-// request would carry the token and not match.
 
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
@@ -16,18 +11,6 @@ export interface DeepLinkScreen {
   readonly pathPrefix: string;
   /** The screen's module, relative to the app's root folder. */
   readonly module: string;
-  /**
-   * The service answers the screen asks for first: a path pattern whose groups `$1`, `$2`… fill
-   * in the service paths (relative to the API base), exactly as the app's client asks for them.
-   */
-  readonly answers?: { readonly path: RegExp; readonly urls: readonly string[] };
-}
-
-export interface EarlyAnswerSettings {
-  /** The service's base address with its API path. */
-  readonly apiBase: string;
-  /** The local storage key of the stored login. */
-  readonly loginKey: string;
 }
 
 interface ChunkInfo {
@@ -39,11 +22,7 @@ interface ChunkInfo {
   readonly viteMetadata?: { readonly importedCss: ReadonlySet<string> };
 }
 
-export function deepLinkPreload(
-  root: string,
-  screens: readonly DeepLinkScreen[],
-  api: EarlyAnswerSettings,
-): Plugin {
+export function deepLinkPreload(root: string, screens: readonly DeepLinkScreen[]): Plugin {
   return {
     name: 'lanqi:deep-link-preload',
     apply: 'build',
@@ -53,7 +32,7 @@ export function deepLinkPreload(
         const bundle = ctx.bundle as Record<string, ChunkInfo> | undefined;
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const plan = screens.flatMap(({ pathPrefix, module, answers }) => {
+        const plan = screens.flatMap(({ pathPrefix, module }) => {
           const id = resolve(root, module);
           const facade = chunks.find((c) => c.facadeModuleId === id);
           if (!facade) return [];
@@ -72,23 +51,17 @@ export function deepLinkPreload(
           for (const c of chunks) if (c.isEntry) visit(c, loaded, loadedCss);
           visit(facade, scripts, styles);
           const js = [...scripts].filter((f) => !loaded.has(f));
-          const a = answers ? { re: answers.path.source, urls: answers.urls } : null;
-          return [{ p: pathPrefix, js, css: [...styles].filter((f) => !loadedCss.has(f)), a }];
+          return [{ p: pathPrefix, js, css: [...styles].filter((f) => !loadedCss.has(f)) }];
         });
         if (plan.length === 0) return html;
         // Asked for as the page's own tags and the loader ask (crossorigin), so they are reused.
-        // The answers as the client fetches them: CORS, credentials for the same origin only.
         const script =
-          `(function(){var s=${JSON.stringify(plan)},p=location.pathname,` +
-          `b=${JSON.stringify(api.apiBase)},k=${JSON.stringify(api.loginKey)};` +
-          `function add(h,r,a){var l=document.createElement('link');l.rel=r;if(a)l.as=a;l.crossOrigin='';` +
-          `l.href=h;document.head.appendChild(l)}` +
-          `function out(){try{return localStorage.getItem(k)===null}catch(x){return false}}` +
+          `(function(){var s=${JSON.stringify(plan)},p=location.pathname;` +
           `s.forEach(function(e){if(p.indexOf(e.p)!==0)return;` +
-          `e.js.forEach(function(f){add('/'+f,'modulepreload')});` +
-          `e.css.forEach(function(f){add('/'+f,'preload','style')});` +
-          `var m=e.a&&new RegExp(e.a.re).exec(p);if(!m||!out())return;` +
-          `e.a.urls.forEach(function(u){add(b+'/'+u.replace(/\\$(\\d)/g,function(_,i){return m[i]}),'preload','fetch')})})})()`;
+          `function add(f,r,a){var l=document.createElement('link');l.rel=r;if(a)l.as=a;l.crossOrigin='';` +
+          `l.href='/'+f;document.head.appendChild(l)}` +
+          `e.js.forEach(function(f){add(f,'modulepreload')});` +
+          `e.css.forEach(function(f){add(f,'preload','style')})})})()`;
         return [{ tag: 'script', children: script, injectTo: 'head' }];
       },
     },

@@ -1,12 +1,18 @@
 // Build-time settings. Everything a deployment may change lives here, read from Vite's env.
 
-import { apiBaseOf } from './api-base';
 import { exampleSettings } from './settings-examples';
 
 const env = import.meta.env;
 
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+/** Scheme, host and port of the book service; the API path is appended in code. */
+const apiOrigin: string = trimSlash(env.VITE_API_BASE || 'http://127.0.0.1:8787');
+
 /** Every service path is relative to this. */
-export const apiBaseUrl: string = apiBaseOf(env.VITE_API_BASE);
+export const apiBaseUrl: string = `${apiOrigin}/api/v1`;
 
 export const appName = '岚栖免费小说';
 

@@ -1,10 +1,5 @@
-// The only road to the book service. Adds the login token to every request and the anonymous
-// device id to the requests that count a reader, signs the user out on any 401 answer, and decodes
-// each answer into its wire record.
-//
-// The device id goes only where the service uses it (a click, a read): a header of its own on a
-// request from another origin costs a preflight round trip before the answer, and on the reads a
-// screen waits for (the home listing, a chapter) that round trip would come first every time.
+// The only road to the book service. Adds the login token and the anonymous device id to every
+// request, signs the user out on any 401 answer, and decodes each answer into its wire record.
 
 import ky, { HTTPError, TimeoutError, type KyInstance, type KyResponse } from 'ky';
 import { apiBaseUrl } from '../../config';
@@ -144,6 +139,8 @@ export class ApiClient {
           (request) => {
             const token = this.tokenStore.accessToken;
             if (token) request.headers.set('Authorization', `Bearer ${token}`);
+            const deviceId = getGlobalDeviceIdStore()?.deviceId;
+            if (deviceId) request.headers.set('X-Device-Id', deviceId);
           },
         ],
         beforeError: [
@@ -169,28 +166,17 @@ export class ApiClient {
   private async _send(
     method: 'get' | 'post' | 'put' | 'delete',
     path: string,
-    options: {
-      query?: Query;
-      json?: unknown;
-      readBody?: boolean;
-      token?: string;
-      /** The service counts a reader by this request (a click, a read). */
-      countsReader?: boolean;
-    } = {},
+    options: { query?: Query; json?: unknown; readBody?: boolean; token?: string } = {},
   ): Promise<Answer> {
     const abort = new AbortController();
-    const headers: Record<string, string> = {};
-    // a token given here is sent even when the store has forgotten it meanwhile
-    if (options.token) headers.Authorization = `Bearer ${options.token}`;
-    const deviceId = options.countsReader ? getGlobalDeviceIdStore()?.deviceId : undefined;
-    if (deviceId) headers['X-Device-Id'] = deviceId;
     let response: KyResponse;
     try {
       response = await this.client(path, {
         method,
         searchParams: options.query,
         json: options.json,
-        headers,
+        // a token given here is sent even when the store has forgotten it meanwhile
+        headers: options.token ? { Authorization: `Bearer ${options.token}` } : undefined,
         signal: abort.signal,
       });
     } catch (e) {
@@ -294,7 +280,7 @@ export class ApiClient {
   /** Statistics: fire and forget, every failure swallowed (a 401 still signs out). */
   async reportClick(id: number): Promise<void> {
     try {
-      await this._send('post', `books/${id}/click`, { readBody: false, countsReader: true });
+      await this._send('post', `books/${id}/click`, { readBody: false });
     } catch (_e) {
       // statistics only
     }
@@ -303,7 +289,7 @@ export class ApiClient {
   /** Statistics: fire and forget, every failure swallowed (a 401 still signs out). */
   async readPing(id: number): Promise<void> {
     try {
-      await this._send('post', `books/${id}/read-ping`, { readBody: false, countsReader: true });
+      await this._send('post', `books/${id}/read-ping`, { readBody: false });
     } catch (_e) {
       // statistics only
     }
