@@ -20,6 +20,7 @@ import {
 } from './core/storage/continue-reading-store';
 import { DeviceIdStore, setGlobalDeviceIdStore } from './core/storage/device-id-store';
 import { followTextScale } from './core/theme/text-scale-style';
+import { installThemes } from './core/theme/theme';
 import { getTextScaleSource } from './platform/text-scale-factory';
 import {
   TokenStore,
@@ -50,6 +51,9 @@ async function startUp() {
 
   // The stores, strictly one after the other.
   const tokenStore = await TokenStore.create();
+  // The themes' style sheet is built here, between two stores' tasks, rather than in the first
+  // render's (the app root installs it too, where nothing did yet).
+  installThemes();
   const readerPrefs = await ReaderPreferences.create();
   const continueReading = await ContinueReadingStore.create();
   setGlobalContinueReadingStore(continueReading);

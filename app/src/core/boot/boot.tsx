@@ -2,7 +2,7 @@
 // Until start-up is complete such an error replaces the whole interface by the boot error screen;
 // afterwards it is only logged and the app runs on.
 
-import type { ReactNode } from 'react';
+import { startTransition, type ReactNode } from 'react';
 import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import { _BootErrorApp } from './error-views';
 
@@ -99,7 +99,9 @@ export function boot(
       const app = await startUp();
       // An error that escaped while the stores were opening keeps its boot error screen.
       if (crashed) return;
-      root.render(app);
+      // As a transition React builds the first screen in slices, yielding to the page between
+      // them, instead of in one task as long as the whole tree (on a slow phone, hundreds of ms).
+      startTransition(() => root.render(app));
       guard.markComplete();
       mark('complete');
     } catch (e) {

@@ -1,7 +1,7 @@
 // "Only the latest request's outcome is shown": each start takes a new load number, and an answer
 // that arrives after a newer start (or after the screen went away) is dropped.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 export type RequestState<T> =
   | { readonly status: 'running' }
@@ -54,7 +54,8 @@ export function useLatestRequest<T>(): LatestRequest<T> {
     }
     promise.then(
       (value) => {
-        if (c.isCurrent(n)) setState({ status: 'done', value });
+        // What the answer brings (a list of rows) is built in slices that yield to the page.
+        if (c.isCurrent(n)) startTransition(() => setState({ status: 'done', value }));
       },
       (error: unknown) => {
         if (c.isCurrent(n)) setState({ status: 'failed', error });

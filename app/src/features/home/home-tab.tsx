@@ -21,6 +21,7 @@ import { errorText } from '../../core/api/api-error';
 import { useContainer, useRead } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
 import { useLatestRequest, type RequestState } from '../../core/ui/latest-request';
+import { useRevealed } from '../../core/ui/use-revealed';
 import { screenPreloaderProvider } from '../../core/router/screen-preloader';
 import type { BookOut, PageResp } from '../../models/models';
 import { BookRow } from './book-row';
@@ -169,6 +170,9 @@ export function HomeTabView() {
     if (answered) preloader.firstScreenShown();
   }, [answered, preloader]);
 
+  // The title bar comes with the page; the rest follows in slices (use-revealed.ts).
+  const revealed = useRevealed();
+
   return (
     <IonPage className="lq-home">
       <IonHeader className="ion-no-border">
@@ -181,68 +185,72 @@ export function HomeTabView() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <div className="lq-home-top">
-        <_ContinueReadingCard />
-        <div className="lq-section-tabs" role="tablist">
-          {sections.map((s) => (
-            <SectionTab
-              key={s.section}
-              label={s.label}
-              selected={s.section === state.section}
-              onTap={() => _switchSection(s.section)}
-            />
-          ))}
-        </div>
-        <div className="lq-divider" />
-        {state.section === StoreSection.aiOriginal ? (
-          <div className="lq-chips" role="group" aria-label="分类">
-            {categories.map((c) => (
-              <button
-                key={c}
-                type="button"
-                aria-pressed={c === state.category}
-                className={`lq-chip${c === state.category ? ' lq-selected' : ''}`}
-                onClick={() => change({ ...state, category: c })}
-              >
-                {c}
-              </button>
-            ))}
+      {revealed ? (
+        <>
+          <div className="lq-home-top">
+            <_ContinueReadingCard />
+            <div className="lq-section-tabs" role="tablist">
+              {sections.map((s) => (
+                <SectionTab
+                  key={s.section}
+                  label={s.label}
+                  selected={s.section === state.section}
+                  onTap={() => _switchSection(s.section)}
+                />
+              ))}
+            </div>
+            <div className="lq-divider" />
+            {state.section === StoreSection.aiOriginal ? (
+              <div className="lq-chips" role="group" aria-label="分类">
+                {categories.map((c) => (
+                  <button
+                    key={c}
+                    type="button"
+                    aria-pressed={c === state.category}
+                    className={`lq-chip${c === state.category ? ' lq-selected' : ''}`}
+                    onClick={() => change({ ...state, category: c })}
+                  >
+                    {c}
+                  </button>
+                ))}
+              </div>
+            ) : null}
+            <div className="lq-sort-row" role="group" aria-label="排序">
+              {sortOptions.map((o) => (
+                <button
+                  key={o.key}
+                  type="button"
+                  aria-pressed={o.key === state.sort}
+                  className={`lq-sort${o.key === state.sort ? ' lq-selected' : ''}`}
+                  onClick={() => change({ ...state, sort: o.key })}
+                >
+                  {o.label}
+                </button>
+              ))}
+            </div>
           </div>
-        ) : null}
-        <div className="lq-sort-row" role="group" aria-label="排序">
-          {sortOptions.map((o) => (
-            <button
-              key={o.key}
-              type="button"
-              aria-pressed={o.key === state.sort}
-              className={`lq-sort${o.key === state.sort ? ' lq-selected' : ''}`}
-              onClick={() => change({ ...state, sort: o.key })}
+          <IonContent className="lq-home-content">
+            <IonRefresher
+              slot="fixed"
+              disabled={!listShown}
+              onIonRefresh={(e) => {
+                _reload(state);
+                // The gesture ends at once; the listing shows its own progress.
+                e.detail.complete();
+              }}
             >
-              {o.label}
-            </button>
-          ))}
-        </div>
-      </div>
-      <IonContent className="lq-home-content">
-        <IonRefresher
-          slot="fixed"
-          disabled={!listShown}
-          onIonRefresh={(e) => {
-            _reload(state);
-            // The gesture ends at once; the listing shows its own progress.
-            e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <ListingArea
-          listing={listing}
-          section={state.section}
-          onRetry={() => change({ ...state })}
-          onLearnMore={() => nav.go('/creation')}
-        />
-      </IonContent>
-      {searching ? <_BookSearchDelegate onClose={closeSearch} /> : null}
+              <IonRefresherContent />
+            </IonRefresher>
+            <ListingArea
+              listing={listing}
+              section={state.section}
+              onRetry={() => change({ ...state })}
+              onLearnMore={() => nav.go('/creation')}
+            />
+          </IonContent>
+          {searching ? <_BookSearchDelegate onClose={closeSearch} /> : null}
+        </>
+      ) : null}
     </IonPage>
   );
 }

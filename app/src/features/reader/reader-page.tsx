@@ -11,6 +11,7 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
 import {
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -181,7 +182,10 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
   });
 
   const theme = prefs.theme;
-  const showPages = !reading.loading && reading.parts.length > 0;
+  // The pages come in a render of their own once the chapter is laid out: building the first
+  // page's lines and the slider is a long piece of work, which React does in slices this way.
+  const pagesReady = !reading.loading && reading.parts.length > 0;
+  const showPages = useDeferredValue(pagesReady) && pagesReady;
   const swipes = prefs.pageMode !== PageTurnMode.none;
 
   const onBodyClick = (e: MouseEvent<HTMLDivElement>) => {
@@ -240,7 +244,8 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
             ) : null
           }
           footer={{
-            loading: reading.loading,
+            // Until the pages are drawn, as they come a render later.
+            loading: reading.loading || (pagesReady && !showPages),
             wordCount: chapter ? chapter.wordCount : null,
             pageCount: layout ? layout.pages.length : null,
             pageIndex: reading.pageIndex,
