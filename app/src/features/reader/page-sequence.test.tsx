@@ -195,6 +195,37 @@ describe('PageSequence', () => {
     ]);
   });
 
+  it('builds the same pages when a chapter comes in front or goes, through every render', () => {
+    // The pages built stay put when every slide number moves: nothing is drawn and taken down
+    // again while the renders that build the pages around the shown one catch up.
+    const two = chapterPart(2, layoutOf(4));
+    const three = chapterPart(3, layoutOf(6));
+    const end: SequencePart = { kind: 'end' };
+    const cases = [
+      { name: 'in front', from: [three, end], at: 5, to: [two, three, end], toAt: 9 },
+      { name: 'dropped', from: [two, three, end], at: 9, to: [three, end], toAt: 5 },
+    ];
+    for (const c of cases) {
+      const screen = fakeScreen();
+      const { container, rerender, unmount } = render(sequence(screen, 1, c.from, c.at));
+      const observer = new MutationObserver(() => {});
+      observer.observe(container, { childList: true, subtree: true });
+      const before = [...container.querySelectorAll('.lq-page, .bep')];
+      rerender(sequence(screen, 2, c.to, c.toAt));
+      const changed = observer
+        .takeRecords()
+        .flatMap((r) => [...r.addedNodes, ...r.removedNodes])
+        .filter((n) => n instanceof Element && n.matches('.lq-page, .bep'));
+      observer.disconnect();
+      expect(changed, c.name).toEqual([]);
+      expect([...container.querySelectorAll('.lq-page, .bep')], c.name).toEqual(before);
+      expect(sliderOf(container).activeIndex, c.name).toBe(c.toAt);
+      // The shown page, two before it, the end page after it.
+      expect(container.querySelectorAll('.lq-page, .bep').length, c.name).toBe(4);
+      unmount();
+    }
+  });
+
   it('turns vertically in the up-and-down mode', () => {
     const screen = fakeScreen();
     const { container, rerender } = render(sequence(screen, 1, layoutOf(3), 0));

@@ -31,7 +31,7 @@ import type { SwiperOptions } from 'swiper/types';
 import 'swiper/css';
 import type { ReaderTheme } from '../../core/theme/reader-theme';
 import { BookEndPage } from './book-end-page';
-import type { SequencePart } from './chapter-flow-logic';
+import { placeOfSlide, slideOfPlace, type SequencePart } from './chapter-flow-logic';
 import type { SentenceHighlight } from './engine/chapter-layout';
 import { ChapterPageView } from './page-view';
 import type { Pager } from './page-flow';
@@ -87,6 +87,20 @@ function sliderOptions(
     resistanceRatio: 0.85,
     runCallbacksOnInit: false,
   };
+}
+
+/** A slide as the page it shows, which stays the same page in the next sequence. */
+function placeKey(parts: readonly SequencePart[], slide: number): string | null {
+  const place = placeOfSlide(parts, slide);
+  if (!place) return null;
+  return place.kind === 'end' ? 'end' : `${place.seq}:${place.page}`;
+}
+
+function slideAt(parts: readonly SequencePart[], key: string | null): number | null {
+  if (key === null) return null;
+  if (key === 'end') return slideOfPlace(parts, { kind: 'end' });
+  const [seq, page] = key.split(':').map(Number);
+  return slideOfPlace(parts, { kind: 'page', seq, page });
 }
 
 /** A finger on the slider or a turn under way. */
@@ -209,11 +223,15 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
 
   // The shown slide and a turn's target are built at once; the slides around them follow in a
   // render of their own that yields to the turn, so a turn pays for no page it does not show.
+  // The deferred places are pages, not slide numbers: a new sequence that adds or drops a
+  // chapter in front moves every slide number, and the lagging numbers would build pages far
+  // from the shown one and take those beside it down, only to swap them back a render later.
   const spread = p.around ?? builtAround;
-  const around = useDeferredValue(p.turnTarget ?? p.slide);
-  const aroundFrom = useDeferredValue(p.slide);
-  const low = Math.min(around, aroundFrom) - spread;
-  const high = Math.max(around, aroundFrom) + spread;
+  const around = slideAt(p.parts, useDeferredValue(placeKey(p.parts, p.turnTarget ?? p.slide)));
+  const aroundFrom = slideAt(p.parts, useDeferredValue(placeKey(p.parts, p.slide)));
+  const anchors = [around, aroundFrom].filter((a) => a !== null);
+  const low = Math.min(...anchors) - spread;
+  const high = Math.max(...anchors) + spread;
   const built = (slide: number) =>
     slide === p.slide || slide === p.turnTarget || (slide >= low && slide <= high);
 
