@@ -1,7 +1,8 @@
 // The reader's page sequence: one slide per page of every chapter the screen holds (the shown one
 // between its laid-out neighbours), then the end page after the book's last chapter; only the
 // slides near the shown one (and the target of a running turn) have their content built, those
-// beside them in a deferred render.
+// beside them in a deferred render, and those two away in two renders of half their lines each,
+// so that a turn's frames lay out half a page at most.
 //
 //   <PageSequence screen={screen} sequenceId={reading.sequenceId}
 //                 initialSlide={reading.initialSlide} parts={reading.parts} ... />
@@ -271,6 +272,7 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
               pageIndex={i}
               marginH={p.marginH}
               highlight={touched && i >= touched.from && i <= touched.to ? marks : null}
+              inSteps={Math.abs(base + i - p.slide) > 1 && base + i !== p.turnTarget}
             />
           ) : null}
         </div>,
