@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import type { Swiper } from 'swiper';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ReaderTheme } from '../../core/theme/reader-theme';
@@ -224,6 +225,26 @@ describe('PageSequence', () => {
       expect(container.querySelectorAll('.lq-page, .bep').length, c.name).toBe(4);
       unmount();
     }
+  });
+
+  it('builds the pages of a chapter come into reach in the render after the one that re-seats', () => {
+    const two = chapterPart(2, layoutOf(4));
+    const three = chapterPart(3, layoutOf(6));
+    const host = document.body.appendChild(document.createElement('div'));
+    const counts: number[] = [];
+    const pages = () => host.querySelectorAll('.lq-page').length;
+    const at = (parts: SequencePart[], slide: number, id: number) => (
+      <Profiler id="sequence" onRender={() => counts.push(pages())}>
+        {sequence(fakeScreen(), id, parts, slide)}
+      </Profiler>
+    );
+    const { rerender } = render(at([three], 0, 1), { container: host });
+    expect(pages()).toBe(3);
+    counts.length = 0;
+    // Chapter 2 comes in front: its last two pages are within reach of chapter 3's first.
+    rerender(at([two, three], 4, 2));
+    expect([counts[0], pages()]).toEqual([3, 5]);
+    expect(sliderOf(host).activeIndex).toBe(4);
   });
 
   it('turns vertically in the up-and-down mode', () => {

@@ -33,7 +33,7 @@ import 'swiper/css';
 import type { ReaderTheme } from '../../core/theme/reader-theme';
 import { BookEndPage } from './book-end-page';
 import { placeOfSlide, slideOfPlace, type SequencePart } from './chapter-flow-logic';
-import type { SentenceHighlight } from './engine/chapter-layout';
+import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
 import { ChapterPageView } from './page-view';
 import type { Pager } from './page-flow';
 import { pagesTouchedBy, tapTurnMs, type TurnDirection } from './reader-page-logic';
@@ -235,6 +235,11 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
   const high = Math.max(...anchors) + spread;
   const built = (slide: number) =>
     slide === p.slide || slide === p.turnTarget || (slide >= low && slide <= high);
+  // A chapter laid out anew or just come into the sequence has its pages beside the shown one
+  // built in the render after: the render that re-seats the slider has the slides to measure.
+  const settled = useDeferredValue(p.parts);
+  const isSettled = (layout: ChapterLayout) =>
+    settled.some((q) => q.kind === 'chapter' && q.layout === layout);
 
   const slides: ReactNode[] = [];
   let base = 0;
@@ -258,21 +263,24 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
     const { chapter, layout } = part;
     const marks = p.highlight?.seq === chapter.seq ? p.highlight.marks : null;
     const touched = pagesTouchedBy(layout, marks);
+    const fresh = !isSettled(layout);
     for (let i = 0; i < layout.pages.length; i++) {
+      const slide = base + i;
+      const drawn = fresh ? slide === p.slide || slide === p.turnTarget : built(slide);
       slides.push(
         // Only the shown page is read out; its neighbours are built but off screen.
         <div
           key={`${chapter.seq}:${i}`}
           className="swiper-slide rp-slide"
-          aria-hidden={base + i !== p.slide}
+          aria-hidden={slide !== p.slide}
         >
-          {built(base + i) ? (
+          {drawn ? (
             <ChapterPageView
               layout={layout}
               pageIndex={i}
               marginH={p.marginH}
               highlight={touched && i >= touched.from && i <= touched.to ? marks : null}
-              inSteps={Math.abs(base + i - p.slide) > 1 && base + i !== p.turnTarget}
+              inSteps={Math.abs(slide - p.slide) > 1 && slide !== p.turnTarget}
             />
           ) : null}
         </div>,
