@@ -225,6 +225,33 @@ describe('chapters flow into one another', () => {
     });
   });
 
+  it('the next chapter laid out in idle time has the pages of that chapter opened on its own', async () => {
+    /** The texts of the first `n` pages from the one shown, and the chapter's page count. */
+    const pagesFrom = async (page: Page, n: number): Promise<[string[], number]> => {
+      const texts: string[] = [];
+      for (let i = 1; i <= n; i++) {
+        await expectPage(page, i);
+        await turnLanded(page);
+        texts.push(await shownText(page));
+        if (i < n) await tapRight(page);
+      }
+      return [texts, (await shownPage(page))![1]];
+    };
+    let crossed: [string[], number] = [[], 0];
+    await withPage(async (page) => {
+      const [last, count] = await openReader(page, `/reader/${lunyu.id}/1?page=99`);
+      expect(last).toBe(count);
+      await expect.poll(() => page.locator('.swiper-slide').count()).toBeGreaterThan(count);
+      await tapRight(page);
+      await expect.poll(() => footerRight(page).textContent()).toMatch(/^2章\//);
+      crossed = await pagesFrom(page, 6);
+    });
+    await withPage(async (page) => {
+      await openReader(page, `/reader/${lunyu.id}/2`);
+      expect(await pagesFrom(page, 6)).toEqual(crossed);
+    });
+  });
+
   it('"上下" turns pages by vertical swipes', async () => {
     await withPage(
       async (page) => {

@@ -1,11 +1,16 @@
 // The chapters the reader holds: the one on show and at most its two neighbours, each with its
 // pages for the current page area and settings. A neighbour asked for is fetched and then laid out
-// in idle time, so that turning into it finds its pages ready; new settings or a new size make
-// every layout stale, and a neighbour asked for again is laid out anew in idle time. Framework-free.
+// in idle time, a few paragraphs at a time over as many idle periods as it takes, so that turning
+// into it finds its pages ready and no task of the work holds up a turn; new settings or a new
+// size make every layout stale, and a neighbour asked for again is laid out anew in idle time.
+// Framework-free.
 
 import type { ChapterDetail } from '../../models/models';
 import type { ChapterLayout } from './engine/chapter-layout';
 import { composeParts, type HeldChapter, type SequencePart } from './chapter-flow-logic';
+
+/** Runs a callback in idle time, handing it how many ms of the idle period are left (0: none). */
+export type IdleScheduler = (fn: (timeLeft: () => number) => void) => void;
 
 interface Held {
   readonly chapter: ChapterDetail;
@@ -14,12 +19,20 @@ interface Held {
   readonly generation: number;
 }
 
+/** Characters of text a neighbour's layout measures between two looks at the clock. */
+const layoutStepChars = 800;
+/** An idle period is left once the steps in it have taken this long, or this little of it is left. */
+const idleSliceMs = 8;
+const idleReserveMs = 2;
+
 interface ChapterWindowDeps {
   readonly bookId: number;
   readonly api: { getChapter(bookId: number, seq: number): Promise<ChapterDetail> };
   readonly layOut: (content: string) => ChapterLayout;
-  /** Runs a callback when the page has nothing more pressing to do. */
-  readonly idle: (fn: () => void) => void;
+  /** The same pages in steps of about `stepChars` characters each. */
+  readonly layOutInSteps: (content: string, stepChars: number) => Iterator<void, ChapterLayout>;
+  /** Runs a callback when the page has nothing more pressing to do, with the time left for it. */
+  readonly idle: IdleScheduler;
   readonly isOpen: () => boolean;
   /** A neighbour's pages became ready. */
   readonly ready: (seq: number) => void;
@@ -108,14 +121,32 @@ export class ChapterWindow {
   }
 
   #layOutWhenIdle(seq: number, chapter: ChapterDetail): void {
-    this.#d.idle(() => {
+    let steps: { readonly generation: number; readonly of: Iterator<void, ChapterLayout> } | null =
+      null;
+    const step = (timeLeft: () => number) => {
+      if (!this.#wanted(seq) || this.#held.get(seq)?.chapter !== chapter || this.laidOut(seq)) {
+        this.#preparing.delete(seq);
+        return;
+      }
+      // New settings or a new size since the last step: what was done so far is of no use.
+      if (steps?.generation !== this.#generation) {
+        const of = this.#d.layOutInSteps(chapter.content, layoutStepChars);
+        steps = { generation: this.#generation, of };
+      }
+      const at = timeLeft();
+      let r = steps.of.next();
+      while (!r.done && timeLeft() > idleReserveMs && at - timeLeft() < idleSliceMs) {
+        r = steps.of.next();
+      }
+      if (!r.done) {
+        this.#d.idle(step);
+        return;
+      }
       this.#preparing.delete(seq);
-      if (!this.#wanted(seq) || this.#held.get(seq)?.chapter !== chapter) return;
-      if (this.laidOut(seq)) return;
-      const layout = this.#d.layOut(chapter.content);
-      this.#held.set(seq, { chapter, layout, generation: this.#generation });
+      this.#held.set(seq, { chapter, layout: r.value, generation: steps.generation });
       this.#d.ready(seq);
-    });
+    };
+    this.#d.idle(step);
   }
 
   /** Still a neighbour of the chapter on show, with the screen open. */

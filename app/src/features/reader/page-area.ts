@@ -43,11 +43,20 @@ export class PageArea {
 
   /** The chapter's content in pages of the area (each a pixel shorter than it). */
   layOut(content: string): ChapterLayout {
+    return this.#paginator(content).paginate();
+  }
+
+  /** The same pages in steps of about `stepChars` characters each, for work spread over tasks. */
+  layOutInSteps(content: string, stepChars: number): Generator<void, ChapterLayout, void> {
+    return this.#paginator(content).paginateInSteps(stepChars);
+  }
+
+  #paginator(content: string): ChapterPaginator {
     const size = this.#size();
     this.#laidOutAt = size;
     const pageSize = { width: size.width, height: Math.max(0, size.height - 1) };
     const { prefs, measurer } = this.#d;
-    return new ChapterPaginator(content, prefs, pageSize, this.#d.textScale(), measurer).paginate();
+    return new ChapterPaginator(content, prefs, pageSize, this.#d.textScale(), measurer);
   }
 
   /**

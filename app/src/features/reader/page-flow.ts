@@ -31,7 +31,7 @@ import {
   type SequencePart,
   type SlidePlace,
 } from './chapter-flow-logic';
-import { ChapterWindow } from './chapter-window';
+import { ChapterWindow, type IdleScheduler } from './chapter-window';
 import type { ChapterLayout } from './engine/chapter-layout';
 import type { PageArea } from './page-area';
 import type { ProgressRecorder } from './progress-recorder';
@@ -90,7 +90,7 @@ interface PageFlowDeps {
   /** Runs a callback in a task of its own, right after the current one. */
   readonly nextTask: (fn: () => void) => void;
   /** Runs a callback when the page has nothing more pressing to do. */
-  readonly idle: (fn: () => void) => void;
+  readonly idle: IdleScheduler;
 }
 
 export class PageFlow {
@@ -117,6 +117,7 @@ export class PageFlow {
     this.#window = new ChapterWindow({
       ...deps,
       layOut: (content) => deps.area.layOut(content),
+      layOutInSteps: (content, stepChars) => deps.area.layOutInSteps(content, stepChars),
       ready: () => this.#markStale(),
     });
     this.#state = {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
+import { Profiler } from 'react';
 import type { Swiper } from 'swiper';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ReaderTheme } from '../../core/theme/reader-theme';
@@ -193,6 +194,57 @@ describe('PageSequence', () => {
       'shelf',
       'detail',
     ]);
+  });
+
+  it('builds the same pages when a chapter comes in front or goes, through every render', () => {
+    // The pages built stay put when every slide number moves: nothing is drawn and taken down
+    // again while the renders that build the pages around the shown one catch up.
+    const two = chapterPart(2, layoutOf(4));
+    const three = chapterPart(3, layoutOf(6));
+    const end: SequencePart = { kind: 'end' };
+    const cases = [
+      { name: 'in front', from: [three, end], at: 5, to: [two, three, end], toAt: 9 },
+      { name: 'dropped', from: [two, three, end], at: 9, to: [three, end], toAt: 5 },
+    ];
+    for (const c of cases) {
+      const screen = fakeScreen();
+      const { container, rerender, unmount } = render(sequence(screen, 1, c.from, c.at));
+      const observer = new MutationObserver(() => {});
+      observer.observe(container, { childList: true, subtree: true });
+      const before = [...container.querySelectorAll('.lq-page, .bep')];
+      rerender(sequence(screen, 2, c.to, c.toAt));
+      const changed = observer
+        .takeRecords()
+        .flatMap((r) => [...r.addedNodes, ...r.removedNodes])
+        .filter((n) => n instanceof Element && n.matches('.lq-page, .bep'));
+      observer.disconnect();
+      expect(changed, c.name).toEqual([]);
+      expect([...container.querySelectorAll('.lq-page, .bep')], c.name).toEqual(before);
+      expect(sliderOf(container).activeIndex, c.name).toBe(c.toAt);
+      // The shown page, two before it, the end page after it.
+      expect(container.querySelectorAll('.lq-page, .bep').length, c.name).toBe(4);
+      unmount();
+    }
+  });
+
+  it('builds the pages of a chapter come into reach in the render after the one that re-seats', () => {
+    const two = chapterPart(2, layoutOf(4));
+    const three = chapterPart(3, layoutOf(6));
+    const host = document.body.appendChild(document.createElement('div'));
+    const counts: number[] = [];
+    const pages = () => host.querySelectorAll('.lq-page').length;
+    const at = (parts: SequencePart[], slide: number, id: number) => (
+      <Profiler id="sequence" onRender={() => counts.push(pages())}>
+        {sequence(fakeScreen(), id, parts, slide)}
+      </Profiler>
+    );
+    const { rerender } = render(at([three], 0, 1), { container: host });
+    expect(pages()).toBe(3);
+    counts.length = 0;
+    // Chapter 2 comes in front: its last two pages are within reach of chapter 3's first.
+    rerender(at([two, three], 4, 2));
+    expect([counts[0], pages()]).toEqual([3, 5]);
+    expect(sliderOf(host).activeIndex).toBe(4);
   });
 
   it('turns vertically in the up-and-down mode', () => {

@@ -1,7 +1,8 @@
 // The reader's page sequence: one slide per page of every chapter the screen holds (the shown one
 // between its laid-out neighbours), then the end page after the book's last chapter; only the
 // slides near the shown one (and the target of a running turn) have their content built, those
-// beside them in a deferred render.
+// beside them in a deferred render, and those two away in two renders of half their lines each,
+// so that a turn's frames lay out half a page at most.
 //
 //   <PageSequence screen={screen} sequenceId={reading.sequenceId}
 //                 initialSlide={reading.initialSlide} parts={reading.parts} ... />
@@ -31,8 +32,8 @@ import type { SwiperOptions } from 'swiper/types';
 import 'swiper/css';
 import type { ReaderTheme } from '../../core/theme/reader-theme';
 import { BookEndPage } from './book-end-page';
-import type { SequencePart } from './chapter-flow-logic';
-import type { SentenceHighlight } from './engine/chapter-layout';
+import { placeOfSlide, slideOfPlace, type SequencePart } from './chapter-flow-logic';
+import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
 import { ChapterPageView } from './page-view';
 import type { Pager } from './page-flow';
 import { pagesTouchedBy, tapTurnMs, type TurnDirection } from './reader-page-logic';
@@ -87,6 +88,20 @@ function sliderOptions(
     resistanceRatio: 0.85,
     runCallbacksOnInit: false,
   };
+}
+
+/** A slide as the page it shows, which stays the same page in the next sequence. */
+function placeKey(parts: readonly SequencePart[], slide: number): string | null {
+  const place = placeOfSlide(parts, slide);
+  if (!place) return null;
+  return place.kind === 'end' ? 'end' : `${place.seq}:${place.page}`;
+}
+
+function slideAt(parts: readonly SequencePart[], key: string | null): number | null {
+  if (key === null) return null;
+  if (key === 'end') return slideOfPlace(parts, { kind: 'end' });
+  const [seq, page] = key.split(':').map(Number);
+  return slideOfPlace(parts, { kind: 'page', seq, page });
 }
 
 /** A finger on the slider or a turn under way. */
@@ -209,13 +224,22 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
 
   // The shown slide and a turn's target are built at once; the slides around them follow in a
   // render of their own that yields to the turn, so a turn pays for no page it does not show.
+  // The deferred places are pages, not slide numbers: a new sequence that adds or drops a
+  // chapter in front moves every slide number, and the lagging numbers would build pages far
+  // from the shown one and take those beside it down, only to swap them back a render later.
   const spread = p.around ?? builtAround;
-  const around = useDeferredValue(p.turnTarget ?? p.slide);
-  const aroundFrom = useDeferredValue(p.slide);
-  const low = Math.min(around, aroundFrom) - spread;
-  const high = Math.max(around, aroundFrom) + spread;
+  const around = slideAt(p.parts, useDeferredValue(placeKey(p.parts, p.turnTarget ?? p.slide)));
+  const aroundFrom = slideAt(p.parts, useDeferredValue(placeKey(p.parts, p.slide)));
+  const anchors = [around, aroundFrom].filter((a) => a !== null);
+  const low = Math.min(...anchors) - spread;
+  const high = Math.max(...anchors) + spread;
   const built = (slide: number) =>
     slide === p.slide || slide === p.turnTarget || (slide >= low && slide <= high);
+  // A chapter laid out anew or just come into the sequence has its pages beside the shown one
+  // built in the render after: the render that re-seats the slider has the slides to measure.
+  const settled = useDeferredValue(p.parts);
+  const isSettled = (layout: ChapterLayout) =>
+    settled.some((q) => q.kind === 'chapter' && q.layout === layout);
 
   const slides: ReactNode[] = [];
   let base = 0;
@@ -239,20 +263,24 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
     const { chapter, layout } = part;
     const marks = p.highlight?.seq === chapter.seq ? p.highlight.marks : null;
     const touched = pagesTouchedBy(layout, marks);
+    const fresh = !isSettled(layout);
     for (let i = 0; i < layout.pages.length; i++) {
+      const slide = base + i;
+      const drawn = fresh ? slide === p.slide || slide === p.turnTarget : built(slide);
       slides.push(
         // Only the shown page is read out; its neighbours are built but off screen.
         <div
           key={`${chapter.seq}:${i}`}
           className="swiper-slide rp-slide"
-          aria-hidden={base + i !== p.slide}
+          aria-hidden={slide !== p.slide}
         >
-          {built(base + i) ? (
+          {drawn ? (
             <ChapterPageView
               layout={layout}
               pageIndex={i}
               marginH={p.marginH}
               highlight={touched && i >= touched.from && i <= touched.to ? marks : null}
+              inSteps={Math.abs(slide - p.slide) > 1 && slide !== p.turnTarget}
             />
           ) : null}
         </div>,

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReaderTheme } from '../../core/theme/reader-theme';
 import { ChapterPaginator } from './engine/chapter-paginator';
@@ -111,6 +112,29 @@ describe('ChapterPageView', () => {
     expect(4 * spacing).toBeLessThanOrEqual(20);
     expect(second.lastChild!.textContent).toBe('庚');
     expect(first.style.textIndent).toBe('');
+  });
+
+  it('a page drawn in steps shows its first half of lines in one render and all of them in the next', () => {
+    // Ten one-line paragraphs on one page.
+    const layout = layoutOf(Array.from({ length: 10 }, (_, i) => `第${i}行`).join('\n'), 1000);
+    expect(layout.pages).toHaveLength(1);
+    const drawn = (inSteps: boolean) => {
+      const counts: number[] = [];
+      const host = document.body.appendChild(document.createElement('div'));
+      const { unmount } = render(
+        <Profiler
+          id="page"
+          onRender={() => counts.push(host.querySelectorAll('.lq-page-line').length)}
+        >
+          <ChapterPageView layout={layout} pageIndex={0} marginH={16} inSteps={inSteps} />
+        </Profiler>,
+        { container: host },
+      );
+      unmount();
+      return counts;
+    };
+    expect(drawn(true)).toEqual([5, 10]);
+    expect(drawn(false)).toEqual([10]);
   });
 
   it('marks the sentence being read aloud, spoken part stronger', () => {

@@ -6,7 +6,8 @@
 //   in exactly the font, size and colour it was measured in, its characters where the layout set
 //   them (`lineSetting`: the indent, and the letter spacing of each piece; the browser's own
 //   punctuation trimming is off). `highlight` (content offsets, see `readAloudHighlight` in
-//   reader-page-logic.ts) marks the sentence being read aloud.
+//   reader-page-logic.ts) marks the sentence being read aloud; `inSteps` draws a page that is not
+//   on screen in two renders, half its lines each.
 // - `ReaderContentColumn(props)` is the column: header row (back chevron and chapter title), the
 //   page area (a spinner until `pages` is given) and the footer row with the page and chapter
 //   counters, then `children` (the read-aloud bar). It reports the page area's text size through
@@ -21,7 +22,17 @@
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
 import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { chevronBack } from 'ionicons/icons';
-import { memo, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';
 import type { ChapterLayout, SentenceHighlight } from './engine/chapter-layout';
 import type { LineSetting } from './engine/justify';
@@ -39,6 +50,11 @@ export interface ChapterPageViewProps {
   readonly marginH: number;
   /** The sentence being read aloud on this chapter, or none. */
   readonly highlight?: SentenceHighlight | null;
+  /**
+   * A page not on screen nor next to it: its first half of lines is drawn at once, the rest in a
+   * render after, so that no frame lays out a whole page nobody can see yet.
+   */
+  readonly inSteps?: boolean;
 }
 
 interface RunIndex {
@@ -175,12 +191,18 @@ function lineContent(
   return out;
 }
 
-function pageLines(layout: ChapterLayout, pageIndex: number, runs: RunIndex): ReactNode[] {
+function pageLines(
+  layout: ChapterLayout,
+  pageIndex: number,
+  runs: RunIndex,
+  half: boolean,
+): ReactNode[] {
   const page = layout.pages[Math.min(Math.max(pageIndex, 0), layout.pages.length - 1)];
   const lines = layout.lines;
   const out: ReactNode[] = [];
   if (lines.lineCount === 0) return out;
-  for (let k = page.startLine; k <= page.endLine; k++) {
+  const last = half ? (page.startLine + page.endLine) >> 1 : page.endLine;
+  for (let k = page.startLine; k <= last; k++) {
     const raw = layout.plainText.slice(lines.starts[k], lines.ends[k]);
     if (isBlank(visible(raw))) continue;
     const ls = lines.styles[lines.styleIndex[k]];
@@ -209,7 +231,12 @@ export const ChapterPageView = memo(function ChapterPageView({
   pageIndex,
   marginH,
   highlight,
+  inSteps = false,
 }: ChapterPageViewProps) {
+  const [whole, setWhole] = useState(!inSteps);
+  useEffect(() => {
+    if (!whole) startTransition(() => setWhole(true));
+  }, [whole]);
   const span = highlight
     ? layout.buildSpan(highlight.sentenceStart, highlight.highlightEnd, highlight.spokenTo)
     : layout.styledText;
@@ -222,7 +249,7 @@ export const ChapterPageView = memo(function ChapterPageView({
         style={{ width: layout.lines.maxWidth, height: Math.max(0, page.bottom - page.top) }}
         data-page={pageIndex}
       >
-        {pageLines(layout, pageIndex, runs)}
+        {pageLines(layout, pageIndex, runs, inSteps && !whole)}
       </div>
     </div>
   );

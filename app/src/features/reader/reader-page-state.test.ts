@@ -173,7 +173,8 @@ function harness(
     afterFrame: (fn) => void frames.push(fn),
     nextTask: (fn) => void tasks.push(fn),
     textScale: () => scale.value,
-    idle: (fn) => void idles.push(fn),
+    // No idle period lasts: each callback gets one step of its work done.
+    idle: (fn) => void idles.push(() => fn(() => 0)),
     log: (l) => void logs.push(l),
     ...over,
   });
@@ -547,6 +548,34 @@ describe('chapters that flow into one another', () => {
     expect(fetched(h)).toHaveLength(2);
     h.screen.turnPageBack();
     expect([h.screen.reading.chapterSeq, h.screen.reading.pageIndex]).toEqual([3, last]);
+  });
+
+  it('lays a long neighbour out a step per idle period, anew when the settings change meanwhile', async () => {
+    const long = chapterText(80, '下');
+    const h = harness({ page: 99 }, [
+      [3, chapterText(8)],
+      [4, long],
+    ]);
+    await opened(h);
+    h.idles.shift()!();
+    await h.settle();
+    expect(fetched(h)).toEqual(['getChapter 3', 'getChapter 4']);
+    h.idles.shift()!();
+    // A part of it measured, the rest left for the idle periods to come.
+    expect([seqs(h), h.idles.length]).toEqual([[3], 1]);
+    h.scale.value = 1.3;
+    h.screen.relayout();
+    await h.flushIdle();
+    expect(seqs(h)).toEqual([3, 4]);
+    const direct = harness({ seq: 4 }, [[4, long]]);
+    direct.scale.value = 1.3;
+    await opened(direct);
+    const part = h.screen.reading.parts[1];
+    expect(part.kind === 'chapter' && part.layout.pages).toEqual(
+      direct.screen.reading.layout?.pages,
+    );
+    // Started over from what it had been given, not fetched again.
+    expect(fetched(h).filter((c) => c === 'getChapter 4')).toHaveLength(1);
   });
 
   it('holds at most the shown chapter and its neighbours, fetching each chapter once', async () => {

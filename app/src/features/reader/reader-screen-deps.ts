@@ -6,6 +6,7 @@ import { showSnackBar } from '../../core/ui/snack-bar';
 import type { BookActionsApi } from './book-actions';
 import type { PaginatorPrefs } from './engine/chapter-paginator';
 import type { TextMeasurer } from './engine/text-measurer';
+import type { IdleScheduler } from './chapter-window';
 import type { ChapterSource } from './page-flow';
 import type { ContinueReading, ProgressApi } from './progress-recorder';
 import type { ReaderTts } from './read-along';
@@ -40,8 +41,8 @@ export interface ReaderScreenDeps {
   readonly afterFrame?: (fn: () => void) => void;
   /** Runs a callback in a task of its own, right after the current one. */
   readonly nextTask?: (fn: () => void) => void;
-  /** Runs a callback when the page has nothing more pressing to do. */
-  readonly idle?: (fn: () => void) => void;
+  /** Runs a callback when the page has nothing more pressing to do, with the time left for it. */
+  readonly idle?: IdleScheduler;
   readonly log?: (line: string) => void;
   readonly measurer?: TextMeasurer;
   /** Resolves once the body font can be measured (the reader waits for it before the first layout). */
@@ -69,10 +70,16 @@ export function withDefaults(deps: ReaderScreenDeps): ResolvedDeps {
   };
 }
 
-/** Idle time, or a moment later where the browser does not tell (a second at the latest). */
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
-  else setTimeout(fn, 50);
+/**
+ * Idle time, or a moment later where the browser does not tell (a second at the latest); a
+ * callback run for want of idle time, or without the browser telling, has none left.
+ */
+function whenIdle(fn: (timeLeft: () => number) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback((deadline) => fn(() => deadline.timeRemaining()), { timeout: 1000 });
+  } else {
+    setTimeout(() => fn(() => 0), 50);
+  }
 }
 
 function defaultSnack(message: string, durationMs?: number): void {

@@ -302,3 +302,52 @@ describe('pagination property', () => {
     );
   });
 });
+
+describe('pagination in steps', () => {
+  /** Everything a page is drawn from: the line table and the page cuts. */
+  const shape = (l: ChapterLayout) => {
+    const t = l.lines;
+    return {
+      text: l.plainText,
+      lines: [t.starts, t.ends, t.widths, t.tops, t.bottoms, t.baselines, t.styleIndex].map((a) => [
+        ...a,
+      ]),
+      pages: l.pages,
+    };
+  };
+
+  /** The layout made in steps, and the pauses it made on the way. */
+  function inSteps(p: ChapterPaginator, stepChars: number): [ChapterLayout, number] {
+    const steps = p.paginateInSteps(stepChars);
+    let pauses = 0;
+    for (let r = steps.next(); ; r = steps.next(), pauses++) if (r.done) return [r.value, pauses];
+  }
+
+  it('makes the very pages of one go, however small the steps, pausing between paragraphs', () => {
+    fc.assert(
+      fc.property(
+        chapterArb,
+        fc.integer({ min: 1, max: 400 }),
+        fc.constantFrom(0, 1, 12),
+        fc.integer({ min: 60, max: 420 }),
+        (content, stepChars, paragraphSpacing, width) => {
+          const paginator = new ChapterPaginator(
+            content,
+            prefs({ paragraphSpacing }),
+            { width, height: 300 },
+            1,
+          );
+          const whole = paginator.paginate();
+          const [stepped, pauses] = inSteps(paginator, stepChars);
+          expect(shape(stepped)).toEqual(shape(whole));
+          const between = Math.max(0, splitParagraphs(content).length - 1);
+          expect(pauses).toBeLessThanOrEqual(between);
+          const [tiny, each] = inSteps(paginator, 1);
+          expect(shape(tiny)).toEqual(shape(whole));
+          expect(each).toBe(between);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});

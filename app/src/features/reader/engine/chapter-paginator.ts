@@ -4,7 +4,7 @@
 
 import type { ReaderTheme } from '../../../core/theme/reader-theme';
 import { ChapterLayout, type ChapterPage, type Segment } from './chapter-layout';
-import { layoutStyledText } from './text-layout';
+import { layOutStyledTextInSteps, runToEnd } from './text-layout';
 import type { TextMeasurer } from './text-measurer';
 import { cssFont, withOpacity, type TextRun, type TextStyle } from './text-style';
 
@@ -101,6 +101,14 @@ export class ChapterPaginator {
   ) {}
 
   paginate(): ChapterLayout {
+    return runToEnd(this.paginateInSteps());
+  }
+
+  /**
+   * The same pages, made in steps that pause after every `stepChars` or so of text measured, for
+   * a caller that spreads the work over several tasks.
+   */
+  *paginateInSteps(stepChars = Infinity): Generator<void, ChapterLayout, void> {
     const prefs = this.prefs;
     const paragraphs = splitParagraphs(this.content);
 
@@ -146,7 +154,13 @@ export class ChapterPaginator {
     const styledText = { runs };
     const plainText = runs.map((r) => r.text).join('');
 
-    const lines = layoutStyledText(styledText, this.pageSize.width, this.textScale, this._measurer);
+    const lines = yield* layOutStyledTextInSteps(
+      styledText,
+      this.pageSize.width,
+      this.textScale,
+      this._measurer,
+      stepChars,
+    );
     const H = this.pageSize.height;
     const n = lines.lineCount;
     let pages: ChapterPage[];

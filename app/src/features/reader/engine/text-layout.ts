@@ -217,6 +217,29 @@ export function layoutStyledText(
   textScale: number,
   measurer: TextMeasurer = defaultMeasurer(),
 ): LaidOutText {
+  return runToEnd(layOutStyledTextInSteps(text, maxWidth, textScale, measurer));
+}
+
+/** Runs a stepwise job through to its result. */
+export function runToEnd<T>(steps: Iterator<void, T>): T {
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/**
+ * As `layoutStyledText`, in steps: the pieces of a style are broken a group at a time, each group
+ * about `stepChars` long (never cutting a piece), pausing after each. The lines are the same as in
+ * one go, since every line feed is a hard break and no line reaches across one.
+ */
+export function* layOutStyledTextInSteps(
+  text: StyledText,
+  maxWidth: number,
+  textScale: number,
+  measurer: TextMeasurer = defaultMeasurer(),
+  stepChars = Infinity,
+): Generator<void, LaidOutText, void> {
   // Widths in the browser's layout unit, so the breaker and the page see the same column.
   const width = Math.max(0, Math.floor(maxWidth * 64) / 64);
   const styles: LineStyle[] = [];
@@ -275,39 +298,57 @@ export function layoutStyledText(
     const metricSum = s.fontAscent + s.fontDescent;
     const ascent = metricSum > 0 ? (s.fontAscent * lineHeight) / metricSum : lineHeight;
     const descent = lineHeight - ascent;
-    const members: number[] = [];
-    const joinedStarts: number[] = [];
+    let members: number[] = [];
+    let joinedStarts: number[] = [];
     let joined = '';
-    pieces.forEach((p, i) => {
-      if (p.style !== si) return;
+    let lastOfStyle = -1;
+    for (let i = 0; i < pieces.length; i++) {
+      if (pieces[i].style === si && !isBlankPiece(pieces[i].text)) lastOfStyle = i;
+    }
+    const breakGroup = (last: boolean) => {
+      // A group that more text follows ends with a line feed, as it would in one text: the line
+      // breaker sets the end of a text apart from the end of a line before a hard break.
+      const length = joined.length;
+      const broken = measurer.breakLines(last ? joined : joined + '\n', s.font, width);
+      let m = 0;
+      for (const l of broken) {
+        if (l.start >= length && !last) break;
+        while (m + 1 < members.length && l.start >= joinedStarts[m + 1]) m++;
+        const p = pieces[members[m]];
+        const base = joinedStarts[m];
+        const end = Math.min(l.end - base, p.text.length);
+        (linesOf[members[m]] ??= []).push({
+          start: p.start + l.start - base,
+          end: p.start + end,
+          ascent,
+          descent,
+          width: l.width,
+          style: si,
+        });
+      }
+      members = [];
+      joinedStarts = [];
+      joined = '';
+    };
+    for (let i = 0; i < pieces.length; i++) {
+      const p = pieces[i];
+      if (p.style !== si) continue;
       if (isBlankPiece(p.text)) {
         linesOf[i] = [
           { start: p.start, end: p.start + p.text.length, ascent, descent, width: 0, style: si },
         ];
-        return;
+        continue;
       }
       if (members.length > 0) joined += '\n';
       members.push(i);
       joinedStarts.push(joined.length);
       joined += p.text;
-    });
-    if (members.length === 0) continue;
-    const broken = measurer.breakLines(joined, s.font, width);
-    let m = 0;
-    for (const l of broken) {
-      while (m + 1 < members.length && l.start >= joinedStarts[m + 1]) m++;
-      const p = pieces[members[m]];
-      const base = joinedStarts[m];
-      const end = Math.min(l.end - base, p.text.length);
-      (linesOf[members[m]] ??= []).push({
-        start: p.start + l.start - base,
-        end: p.start + end,
-        ascent,
-        descent,
-        width: l.width,
-        style: si,
-      });
+      if (joined.length >= stepChars && i < lastOfStyle) {
+        breakGroup(false);
+        yield;
+      }
     }
+    if (members.length > 0) breakGroup(true);
   }
 
   // 3. In text order; a piece's last line owns the line feed that ends it.
