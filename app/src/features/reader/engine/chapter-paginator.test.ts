@@ -304,12 +304,16 @@ describe('pagination property', () => {
 });
 
 describe('pagination in steps', () => {
-  /** Everything a page is drawn from: the line table and the page cuts. */
+  /**
+   * Everything a page is drawn from: the line table and the page cuts. A line's width may differ
+   * in the last bit, as the breaker sums a shorter text in another order; it is drawn the same.
+   */
   const shape = (l: ChapterLayout) => {
     const t = l.lines;
+    const widths = [...t.widths].map((w) => Math.round(w * 1e9) / 1e9);
     return {
       text: l.plainText,
-      lines: [t.starts, t.ends, t.widths, t.tops, t.bottoms, t.baselines, t.styleIndex].map((a) => [
+      lines: [t.starts, t.ends, widths, t.tops, t.bottoms, t.baselines, t.styleIndex].map((a) => [
         ...a,
       ]),
       pages: l.pages,
