@@ -265,11 +265,14 @@ const ChapterRows = memo(function ChapterRows({
   useEffect(() => {
     const el = scrollerRef.current;
     if (!el) return;
+    // A scroller not laid out yet (or where nothing lays out) reports 0: keep the window's height
+    // then, rather than take every row away.
+    const measure = () => setViewport(el.clientHeight || window.innerHeight);
     if (typeof ResizeObserver === 'undefined') {
-      setViewport(el.clientHeight);
+      measure();
       return;
     }
-    const observer = new ResizeObserver(() => setViewport(el.clientHeight));
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, [scrollerRef]);
