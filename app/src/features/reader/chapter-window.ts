@@ -19,11 +19,23 @@ interface Held {
   readonly generation: number;
 }
 
-/** Characters of text a neighbour's layout measures between two looks at the clock. */
+/** A layout under way in steps, and the generation of settings it is for. */
+interface LayoutSteps {
+  readonly generation: number;
+  readonly of: Iterator<void, ChapterLayout>;
+}
+
+/** Characters of text a layout in steps measures between two looks at the clock. */
 const layoutStepChars = 800;
 /** An idle period is left once the steps in it have taken this long, or this little of it is left. */
 const idleSliceMs = 8;
 const idleReserveMs = 2;
+/**
+ * The chapter on show, laid out in tasks of its own, yields to the page once a task's steps have
+ * taken this long: short enough that a tap or a frame never waits long, long enough that the
+ * yields add little to the wait for the first page.
+ */
+const taskSliceMs = 12;
 
 interface ChapterWindowDeps {
   readonly bookId: number;
@@ -33,6 +45,9 @@ interface ChapterWindowDeps {
   readonly layOutInSteps: (content: string, stepChars: number) => Iterator<void, ChapterLayout>;
   /** Runs a callback when the page has nothing more pressing to do, with the time left for it. */
   readonly idle: IdleScheduler;
+  /** Runs a callback in a task of its own, right after the current one. */
+  readonly nextTask: (fn: () => void) => void;
+  readonly now: () => number;
   readonly isOpen: () => boolean;
   /** A neighbour's pages became ready. */
   readonly ready: (seq: number) => void;
@@ -89,6 +104,36 @@ export class ChapterWindow {
     return layout;
   }
 
+  /**
+   * Lays the chapter on show out in a few tasks of its own, so that a long chapter opened cold
+   * never holds the page up in one piece; new settings or a new size in between start it over.
+   * Resolves true once the layout is kept (`laidOut` has it), false when another chapter was put
+   * on show first.
+   */
+  async layOutCentreInTasks(): Promise<boolean> {
+    const seq = this.#centre;
+    const chapter = this.#held.get(seq)?.chapter;
+    if (!chapter) throw new Error(`chapter ${seq} is not held`);
+    let steps = null as LayoutSteps | null;
+    for (;;) {
+      if (this.#centre !== seq || this.#held.get(seq)?.chapter !== chapter) return false;
+      if (steps?.generation !== this.#generation) {
+        steps = {
+          generation: this.#generation,
+          of: this.#d.layOutInSteps(chapter.content, layoutStepChars),
+        };
+      }
+      const began = this.#d.now();
+      let r = steps.of.next();
+      while (!r.done && this.#d.now() - began < taskSliceMs) r = steps.of.next();
+      if (r.done) {
+        this.#held.set(seq, { chapter, layout: r.value, generation: steps.generation });
+        return true;
+      }
+      await new Promise<void>((resolve) => this.#d.nextTask(resolve));
+    }
+  }
+
   /** The settings or the page area changed: every layout held is stale. */
   invalidate(): void {
     this.#generation++;
@@ -121,8 +166,7 @@ export class ChapterWindow {
   }
 
   #layOutWhenIdle(seq: number, chapter: ChapterDetail): void {
-    let steps: { readonly generation: number; readonly of: Iterator<void, ChapterLayout> } | null =
-      null;
+    let steps: LayoutSteps | null = null;
     const step = (timeLeft: () => number) => {
       if (!this.#wanted(seq) || this.#held.get(seq)?.chapter !== chapter || this.laidOut(seq)) {
         this.#preparing.delete(seq);

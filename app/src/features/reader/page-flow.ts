@@ -89,6 +89,7 @@ interface PageFlowDeps {
   readonly snack: (message: string) => void;
   /** Runs a callback in a task of its own, right after the current one. */
   readonly nextTask: (fn: () => void) => void;
+  readonly now: () => number;
   /** Runs a callback when the page has nothing more pressing to do. */
   readonly idle: IdleScheduler;
 }
@@ -100,6 +101,8 @@ export class PageFlow {
   #pager: { readonly id: number; readonly pager: Pager } | null = null;
   /** The sequence no longer matches the held chapters; it is re-composed once the pager rests. */
   #stale = false;
+  /** Loads of a chapter begun so far; the latest is the one that shows. */
+  #loads = 0;
   /**
    * The content offset the shown page began at when the reader came to it. Re-layouts keep to it
    * until the next page change, so that laying out again and again (a slider dragged back and
@@ -199,6 +202,9 @@ export class PageFlow {
 
   async #load(seq: number, at: Opening): Promise<void> {
     if (seq <= 0) return;
+    // Only the latest load shows: a chapter asked for before it that answers later is dropped.
+    const load = ++this.#loads;
+    const current = () => this.#d.isOpen() && load === this.#loads;
     this.#place = null;
     this.#heldTurn = null;
     this.#set({ loading: true, layout: null, parts: [], pageIndex: 0, atEnd: false });
@@ -209,16 +215,21 @@ export class PageFlow {
         this.#window.chapterOf(seq) ?? this.#d.api.getChapter(this.#d.bookId, seq),
         fontsReady.catch(() => {}),
       ]);
-      if (!this.#d.isOpen()) return;
+      if (!current()) return;
       this.#window.centreOn(chapter);
-      this.#set({ chapter, chapterSeq: seq, loading: false });
-      this.#layOut(at);
+      this.#set({ chapter, chapterSeq: seq });
+      // Already laid out when it was a neighbour; else laid out now, in tasks that yield.
+      const laidOut =
+        this.#window.laidOut(seq) !== null || (await this.#window.layOutCentreInTasks());
+      if (!laidOut || !current()) return;
+      this.#set({ loading: false });
+      this.#layOut(at, this.#window.laidOut(seq)!.layout);
       void this.#d.progress.save(seq, this.#state.pageIndex);
     } catch (e) {
-      if (!this.#d.isOpen()) return;
+      if (!current()) return;
       this.#d.snack('加载失败:' + errorText(e));
     } finally {
-      if (this.#d.isOpen() && this.#state.loading) {
+      if (current() && this.#state.loading) {
         this.#set({ loading: false });
         this.#d.changed();
       }
@@ -252,8 +263,9 @@ export class PageFlow {
    */
   relayout(): void {
     const { chapter, layout, pageIndex, atEnd, loading } = this.#state;
-    if (!chapter || loading) return;
     this.#window.invalidate();
+    // A chapter being laid out starts over with the new settings and opens where it was to.
+    if (!chapter || loading) return;
     if (atEnd) {
       this.#layOut({ end: true });
       return;
@@ -262,9 +274,8 @@ export class PageFlow {
     this.#layOut({ offset: this.#place });
   }
 
-  /** The held shown chapter laid out now, opened at `at`, as a new sequence. */
-  #layOut(at: Opening): void {
-    const layout = this.#window.layOutCentre();
+  /** The held shown chapter laid out now (or as given), opened at `at`, as a new sequence. */
+  #layOut(at: Opening, layout = this.#window.layOutCentre()): void {
     const page = openingPage(layout, at);
     const parts = this.#compose(layout);
     const end = 'end' in at && parts.at(-1)?.kind === 'end';

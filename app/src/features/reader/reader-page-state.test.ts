@@ -308,6 +308,65 @@ describe('opening', () => {
     expect(h.screen.reading.sequenceId).toBe(id + 1);
   });
 
+  describe('a long chapter opened cold is laid out in tasks that yield', () => {
+    // Every look at the clock takes 20 ms, so each task gets one step of the layout done.
+    const ticking = () => {
+      let t = 0;
+      return { now: () => (t += 20) };
+    };
+    const long: [number, string][] = [
+      [3, chapterText(120)],
+      [5, chapterText(120, '五')],
+    ];
+    async function runTasks(h: Harness): Promise<void> {
+      while (h.tasks.length) {
+        h.flushTasks();
+        await h.settle();
+      }
+    }
+    const tops = (h: Harness) => h.screen.reading.layout!.pages.map((p) => p.top);
+
+    it('shows the pages once all steps are done, for a size reported meanwhile', async () => {
+      const h = harness(ticking(), long);
+      h.screen.open();
+      h.flushFrames();
+      await h.settle();
+      expect(h.screen.reading.loading).toBe(true);
+      expect(h.tasks.length).toBe(1);
+      h.screen.onPageAreaSize({ width: 300, height: 200.5 });
+      h.flushFrames();
+      await runTasks(h);
+      expect(h.screen.reading.loading).toBe(false);
+
+      const direct = harness({}, long);
+      direct.screen.open();
+      direct.screen.onPageAreaSize({ width: 300, height: 200.5 });
+      direct.flushFrames();
+      await direct.settle();
+      expect(tops(h)).toEqual(tops(direct));
+      expect(h.screen.reading.layout!.pages.length).toBeGreaterThan(10);
+    });
+
+    it('another chapter opened meanwhile is the one that shows', async () => {
+      const h = harness(ticking(), long);
+      h.screen.open();
+      h.screen.onPageAreaSize(size);
+      h.flushFrames();
+      await h.settle();
+      h.flushTasks();
+      h.screen.openChapter(5);
+      await h.settle();
+      // Chapter 3's layout gives up at its next step, leaving chapter 5 loading.
+      h.flushTasks();
+      await h.settle();
+      expect([h.screen.reading.loading, h.screen.reading.chapterSeq]).toEqual([true, 5]);
+      await runTasks(h);
+      const s = h.screen.reading;
+      expect([s.loading, s.chapterSeq, s.chapter?.seq]).toEqual([false, 5, 5]);
+      expect(s.layout!.pages.length).toBeGreaterThan(0);
+    });
+  });
+
   it('a size equal to the stored one does not paginate again', async () => {
     const h = harness();
     await opened(h);
