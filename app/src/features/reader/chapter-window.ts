@@ -7,6 +7,7 @@
 
 import type { ChapterDetail } from '../../models/models';
 import type { ChapterLayout } from './engine/chapter-layout';
+import { runToEnd } from './engine/text-layout';
 import { composeParts, type HeldChapter, type SequencePart } from './chapter-flow-logic';
 
 /** Runs a callback in idle time, handing it how many ms of the idle period are left (0: none). */
@@ -40,7 +41,6 @@ const taskSliceMs = 12;
 interface ChapterWindowDeps {
   readonly bookId: number;
   readonly api: { getChapter(bookId: number, seq: number): Promise<ChapterDetail> };
-  readonly layOut: (content: string) => ChapterLayout;
   /** The same pages in steps of about `stepChars` characters each. */
   readonly layOutInSteps: (content: string, stepChars: number) => Iterator<void, ChapterLayout>;
   /** Runs a callback when the page has nothing more pressing to do, with the time left for it. */
@@ -99,7 +99,9 @@ export class ChapterWindow {
   layOutCentre(): ChapterLayout {
     const held = this.#held.get(this.#centre);
     if (!held) throw new Error(`chapter ${this.#centre} is not held`);
-    const layout = this.#d.layOut(held.chapter.content);
+    // The same steps as a layout in idle time or in tasks, so that its code is already hot: run
+    // in one piece instead, the first one (a font drag's first step) took 100-170 ms at 4x.
+    const layout = runToEnd(this.#d.layOutInSteps(held.chapter.content, layoutStepChars));
     this.#held.set(this.#centre, { ...held, layout, generation: this.#generation });
     return layout;
   }

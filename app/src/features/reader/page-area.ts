@@ -41,12 +41,10 @@ export class PageArea {
     return this.#d.fontReady?.(this.#d.prefs, this.#d.textScale()) ?? Promise.resolve();
   }
 
-  /** The chapter's content in pages of the area (each a pixel shorter than it). */
-  layOut(content: string): ChapterLayout {
-    return this.#paginator(content).paginate();
-  }
-
-  /** The same pages in steps of about `stepChars` characters each, for work spread over tasks. */
+  /**
+   * The chapter's content in pages of the area (each a pixel shorter than it), in steps of about
+   * `stepChars` characters each, for work spread over tasks.
+   */
   layOutInSteps(content: string, stepChars: number): Generator<void, ChapterLayout, void> {
     return this.#paginator(content).paginateInSteps(stepChars);
   }

@@ -119,7 +119,6 @@ export class PageFlow {
     this.#d = deps;
     this.#window = new ChapterWindow({
       ...deps,
-      layOut: (content) => deps.area.layOut(content),
       layOutInSteps: (content, stepChars) => deps.area.layOutInSteps(content, stepChars),
       ready: () => this.#markStale(),
     });
