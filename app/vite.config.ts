@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deepLinkPreload } from './build/deep-link-preload';
+import { apiOriginOf } from './src/api-base';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -53,6 +54,24 @@ function ionicComponentsSideEffectFree(): Plugin {
       if (!resolved || !componentModule.test(resolved.id)) return resolved;
       return { ...resolved, moduleSideEffects: false };
     },
+  };
+}
+
+/**
+ * Every screen's first answer comes from the book service, on another origin: the page opens that
+ * connection while its code downloads, instead of after it has run. Anonymous, as the client's
+ * requests are (they carry their login in a header, not in cookies).
+ */
+function connectEarly(apiOrigin: string): Plugin {
+  return {
+    name: 'lanqi:connect-early',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'preconnect', href: new URL(apiOrigin).origin, crossorigin: '' },
+        injectTo: 'head-prepend',
+      },
+    ],
   };
 }
 
@@ -139,10 +158,9 @@ export default defineConfig(async ({ command, mode }) => {
   const { module: settings } = await runnerImport<typeof import('./src/settings-examples')>(
     fileURLToPath(new URL('./src/settings-examples.ts', import.meta.url)),
   );
+  const viteEnv = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   if (command === 'build' && settings.isReleaseBuild(process.argv, process.env)) {
-    const refusal = settings.releaseRefusal(
-      loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_'),
-    );
+    const refusal = settings.releaseRefusal(viteEnv);
     if (refusal !== null) {
       console.error(refusal);
       process.exit(1);
@@ -151,6 +169,7 @@ export default defineConfig(async ({ command, mode }) => {
   return {
     plugins: [
       react(),
+      connectEarly(apiOriginOf(viteEnv.VITE_API_BASE)),
       ionicComponentsSideEffectFree(),
       seedSchemeAheadOfTime(),
       deepLinkPreload(fileURLToPath(new URL('.', import.meta.url)), [

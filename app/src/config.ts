@@ -1,15 +1,12 @@
 // Build-time settings. Everything a deployment may change lives here, read from Vite's env.
 
+import { apiOriginOf } from './api-base';
 import { exampleSettings } from './settings-examples';
 
 const env = import.meta.env;
 
-function trimSlash(s: string): string {
-  return s.replace(/\/+$/, '');
-}
-
 /** Scheme, host and port of the book service; the API path is appended in code. */
-const apiOrigin: string = trimSlash(env.VITE_API_BASE || 'http://127.0.0.1:8787');
+const apiOrigin: string = apiOriginOf(env.VITE_API_BASE);
 
 /** Every service path is relative to this. */
 export const apiBaseUrl: string = `${apiOrigin}/api/v1`;
