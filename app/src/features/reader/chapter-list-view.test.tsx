@@ -78,8 +78,13 @@ describe('ChapterListView', () => {
     renderView(api);
     expect(screen.getByLabelText('加载中')).toBeTruthy();
     await waitFor(() => expect(shownSeqs()[0]).toBe(1));
-    expect(calls).toEqual([1, 2, 3]);
-    expect(document.querySelector<HTMLElement>('.chl-spacer')!.style.height).toBe(`${1234 * 40}px`);
+    // The pages after the first are asked for once its rows are drawn.
+    await waitFor(() => expect(calls).toEqual([1, 2, 3]));
+    await waitFor(() =>
+      expect(document.querySelector<HTMLElement>('.chl-spacer')!.style.height).toBe(
+        `${1234 * 40}px`,
+      ),
+    );
     // 600 / 40 = 15 visible rows plus the overscan, never the whole book.
     expect(shownSeqs().length).toBeLessThan(40);
 
