@@ -155,7 +155,7 @@ export async function buildApp({ outDir, apiBase, input, minify = true }) {
   });
 }
 
-export function launchChromium() {
+export function launchChromium(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -165,6 +165,7 @@ export function launchChromium() {
       '--disable-sync',
       '--disable-quic',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
 }
@@ -211,7 +212,7 @@ export async function collectTrace(cdp, during) {
 }
 
 /**
- * The page's main-thread tasks (ms, with their start in trace microseconds), between the user
+ * The page's main-thread tasks (ms, with their start in trace microseconds and their thread), between the user
  * timing marks `from` and `to` when given, longest first. The page is the renderer that recorded
  * the marks, or the one whose main thread ran the most.
  */
@@ -244,17 +245,19 @@ export function mainThreadTasks(events, { from, to } = {}) {
         e.ts >= lo &&
         e.ts <= hi,
     )
-    .map((e) => ({ ts: e.ts, ms: (e.dur ?? 0) / 1000 }))
+    .map((e) => ({ ts: e.ts, ms: (e.dur ?? 0) / 1000, pid: e.pid, tid: e.tid }))
     .sort((a, b) => b.ms - a.ms);
 }
 
-/** What ran inside a task: the trace events under it by name, with their total time, longest first. */
+/** What ran inside a task on its thread: the trace events under it by name, with their total time, longest first. */
 export function insideTask(events, task, count = 10) {
   const from = task.ts;
   const to = task.ts + task.ms * 1000;
   const byName = new Map();
   for (const e of events) {
     if (e.ph !== 'X' || e.name === 'RunTask' || e.ts < from || e.ts >= to) continue;
+    // Only the task's own thread: the pool's work beside it runs in parallel.
+    if (task.tid !== undefined && (e.pid !== task.pid || e.tid !== task.tid)) continue;
     let name = e.name;
     if (e.name === 'EventDispatch') name += ` ${e.args?.data?.type ?? ''}`;
     if (e.name === 'Layout') {

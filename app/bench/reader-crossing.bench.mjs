@@ -15,17 +15,25 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, runnerImport } from 'vite';
-import { findChromium } from './chromium.mjs';
+import { runnerImport } from 'vite';
 import {
   appDir,
+  buildApp,
+  closeServer,
+  collectTrace,
+  cpuRates,
+  hotFunctions,
+  insideTask,
+  launchChromium,
+  mainThreadTasks,
   origin,
+  phoneContext,
   runNode,
   serveStatic,
   serviceDir,
   sleep,
   startService,
+  throttleCpu,
 } from './harness.mjs';
 
 const profile = !!process.env.BENCH_PROFILE;
@@ -83,96 +91,21 @@ async function shownPlace(page) {
   });
 }
 
-async function collectTrace(cdp, during) {
-  const events = [];
-  cdp.on('Tracing.dataCollected', (e) => events.push(...e.value));
-  const done = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'toplevel',
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-        'v8',
-      ],
-      recordMode: 'recordAsMuchAsPossible',
-    },
-  });
-  const result = await during();
-  await cdp.send('Tracing.end');
-  await done;
-  return { events, result };
-}
-
-/** The renderer's main-thread tasks between the two marks, longest first. */
+/** The page's tasks between the run's marks, longest first, each with its garbage collection. */
 function tasksOf(events) {
-  const mark = (name) => events.find((e) => e.name === name && e.cat.includes('user_timing'));
-  const start = mark('crossing-start');
-  const end = mark('crossing-end');
-  if (!start || !end) throw new Error('the trace lacks the run marks');
-  const main = events.find(
-    (e) =>
-      e.ph === 'M' &&
-      e.name === 'thread_name' &&
-      e.args?.name === 'CrRendererMain' &&
-      e.pid === start.pid,
-  );
-  const tid = main ? main.tid : start.tid;
-  const onMain = events.filter((e) => e.pid === start.pid && e.tid === tid && e.ph === 'X');
-  const tasks = onMain
-    .filter((e) => e.name === 'RunTask' && e.ts >= start.ts && e.ts <= end.ts)
-    .map((t) => {
-      const to = t.ts + (t.dur ?? 0);
-      let gc = 0;
-      for (const e of onMain) {
-        if (e.ts < t.ts || e.ts >= to) continue;
-        if (e.name === 'MajorGC' || e.name === 'MinorGC') gc += (e.dur ?? 0) / 1000;
-      }
-      return { ts: t.ts, ms: (t.dur ?? 0) / 1000, gc };
-    })
-    .sort((a, b) => b.ms - a.ms);
-  const inside = (t) => {
+  const tasks = mainThreadTasks(events, { from: 'crossing-start', to: 'crossing-end' }).map((t) => {
     const to = t.ts + t.ms * 1000;
-    const byName = new Map();
-    for (const e of onMain) {
-      if (e.name === 'RunTask' || e.ts < t.ts || e.ts >= to) continue;
-      let name = e.name;
-      if (e.name === 'FunctionCall') name += ` ${e.args?.data?.functionName || '(anon)'}`;
-      if (e.name === 'EventDispatch') name += ` ${e.args?.data?.type ?? ''}`;
-      if (e.name === 'Layout') {
-        const d = e.args?.beginData ?? {};
-        name += ` ${d.dirtyObjects}/${d.totalObjects} objects${d.partialLayout ? ' partial' : ''}`;
+    let gc = 0;
+    for (const e of events) {
+      if (e.pid !== t.pid || e.tid !== t.tid || e.ph !== 'X' || e.ts < t.ts || e.ts >= to) {
+        continue;
       }
-      if (e.name === 'UpdateLayoutTree') name += ` ${e.args?.elementCount ?? '?'} elements`;
-      byName.set(name, (byName.get(name) ?? 0) + (e.dur ?? 0) / 1000);
+      if (e.name === 'MajorGC' || e.name === 'MinorGC') gc += (e.dur ?? 0) / 1000;
     }
-    return [...byName]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 10)
-      .map(([n, ms]) => `      ${ms.toFixed(1).padStart(6)} ms  ${n}`);
-  };
-  return { tasks, inside, startTs: start.ts };
-}
-
-/** Self time per function of the CPU profile's samples in [from, to) (trace microseconds). */
-function hotFunctions(cpu, from, to) {
-  const nodes = new Map(cpu.nodes.map((n) => [n.id, n]));
-  const self = new Map();
-  let t = cpu.startTime;
-  for (let i = 0; i < cpu.samples.length; i++) {
-    t += cpu.timeDeltas[i];
-    if (t < from || t >= to) continue;
-    const next = i + 1 < cpu.timeDeltas.length ? cpu.timeDeltas[i + 1] : 0;
-    const f = nodes.get(cpu.samples[i]).callFrame;
-    const name = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-    self.set(name, (self.get(name) ?? 0) + next / 1000);
-  }
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, 15)
-    .map(([n, ms]) => `      ${ms.toFixed(1).padStart(6)} ms  ${n}`);
+    return { ...t, gc };
+  });
+  const start = events.find((e) => e.name === 'crossing-start' && e.cat.includes('user_timing'));
+  return { tasks, startTs: start.ts };
 }
 
 /** Swipes on until `crossings` chapter changes in `direction`; returns the swipes made. */
@@ -194,13 +127,7 @@ async function swipeOver(page, cdp, direction, from) {
 }
 
 async function measure(browser, appOrigin, bookId, throttle) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(watchSpinner);
   try {
     const page = await context.newPage();
@@ -219,7 +146,7 @@ async function measure(browser, appOrigin, bookId, throttle) {
     // Start-up fetches and runs the other screens' code; that is no part of reading.
     await sleep(3000);
     const cdp = await context.newCDPSession(page);
-    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    if (throttle > 1) await throttleCpu(cdp, throttle);
     if (profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -239,7 +166,7 @@ async function measure(browser, appOrigin, bookId, throttle) {
     });
     const cpu = profile ? (await cdp.send('Profiler.stop')).profile : null;
     const spinners = await page.evaluate(() => window.__spinners);
-    const { tasks, inside, startTs } = tasksOf(events);
+    const { tasks, startTs } = tasksOf(events);
     const max = tasks[0]?.ms ?? 0;
     const over = tasks.filter((t) => t.ms >= taskLimitMs).length;
     // What the page ran itself, the garbage collector's pauses left out.
@@ -262,7 +189,7 @@ async function measure(browser, appOrigin, bookId, throttle) {
       console.error(`  ${memory.heapMb} MB of JS heap, ${memory.nodes} elements at the end`);
       for (const t of tasks.slice(0, Number(process.env.BENCH_SHOW_TASKS) || 3)) {
         console.error(`    task ${t.ms.toFixed(1)} ms at ${at(t)}`);
-        for (const line of inside(t)) console.error(line);
+        for (const line of insideTask(events, t)) console.error(line);
         if (cpu)
           for (const line of hotFunctions(cpu, t.ts, t.ts + t.ms * 1000)) console.error(line);
       }
@@ -319,36 +246,17 @@ try {
   if (!bookId) throw new Error(`the import named no book:\n${imported}`);
 
   service = startService({ ...dbEnv, CORS_ORIGINS: appOrigin });
-  process.env.VITE_API_BASE = await service.origin;
-  // Loading the sample through Vite set NODE_ENV for development; the reader is measured as shipped.
-  process.env.NODE_ENV = 'production';
-  await build({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: distDir, emptyOutDir: true, minify: !profile },
-  });
+  await buildApp({ outDir: distDir, apiBase: await service.origin, minify: !profile });
 
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-features=OverscrollHistoryNavigation',
-    ],
-  });
-  for (const throttle of [1, 4]) await measure(browser, appOrigin, bookId, throttle);
+  browser = await launchChromium(['--disable-features=OverscrollHistoryNavigation']);
+  for (const throttle of cpuRates) await measure(browser, appOrigin, bookId, throttle);
 } catch (e) {
   failed = true;
   console.error(e);
 } finally {
   await browser?.close();
   await service?.stop();
-  await new Promise((ok) => (appServer ? appServer.close(ok) : ok()));
+  if (appServer) await closeServer(appServer);
   rmSync(temp, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

@@ -116,15 +116,10 @@ export class ChapterWindow {
     const seq = this.#centre;
     const chapter = this.#held.get(seq)?.chapter;
     if (!chapter) throw new Error(`chapter ${seq} is not held`);
-    let steps = null as LayoutSteps | null;
+    let steps: LayoutSteps | null = null;
     for (;;) {
       if (this.#centre !== seq || this.#held.get(seq)?.chapter !== chapter) return false;
-      if (steps?.generation !== this.#generation) {
-        steps = {
-          generation: this.#generation,
-          of: this.#d.layOutInSteps(chapter.content, layoutStepChars),
-        };
-      }
+      steps = this.#stepsNow(steps, chapter);
       const began = this.#d.now();
       let r = steps.of.next();
       while (!r.done && this.#d.now() - began < taskSliceMs) r = steps.of.next();
@@ -174,11 +169,7 @@ export class ChapterWindow {
         this.#preparing.delete(seq);
         return;
       }
-      // New settings or a new size since the last step: what was done so far is of no use.
-      if (steps?.generation !== this.#generation) {
-        const of = this.#d.layOutInSteps(chapter.content, layoutStepChars);
-        steps = { generation: this.#generation, of };
-      }
+      steps = this.#stepsNow(steps, chapter);
       const at = timeLeft();
       let r = steps.of.next();
       while (!r.done && timeLeft() > idleReserveMs && at - timeLeft() < idleSliceMs) {
@@ -193,6 +184,18 @@ export class ChapterWindow {
       this.#d.ready(seq);
     };
     this.#d.idle(step);
+  }
+
+  /**
+   * The layout of `chapter` under way for the current settings: `steps` itself, or begun anew
+   * when new settings or a new size came since, which make what was done so far of no use.
+   */
+  #stepsNow(steps: LayoutSteps | null, chapter: ChapterDetail): LayoutSteps {
+    if (steps?.generation === this.#generation) return steps;
+    return {
+      generation: this.#generation,
+      of: this.#d.layOutInSteps(chapter.content, layoutStepChars),
+    };
   }
 
   /** Still a neighbour of the chapter on show, with the screen open. */

@@ -95,50 +95,55 @@ export function forgetModelledWidths(): void {
  * measured when first read; callers read them at once, under the settings they measured in.
  */
 class ModelledMetrics {
-  private _native: TextMetrics | null = null;
+  #native: TextMetrics | null = null;
+  readonly #text: string;
+  readonly #measure: (t: string) => TextMetrics;
 
   constructor(
     readonly width: number,
-    private readonly _text: string,
-    private readonly _measure: (t: string) => TextMetrics,
-  ) {}
+    text: string,
+    measure: (t: string) => TextMetrics,
+  ) {
+    this.#text = text;
+    this.#measure = measure;
+  }
 
-  private _m(): TextMetrics {
-    return (this._native ??= this._measure(this._text));
+  #m(): TextMetrics {
+    return (this.#native ??= this.#measure(this.#text));
   }
 
   get actualBoundingBoxLeft(): number {
-    return this._m().actualBoundingBoxLeft;
+    return this.#m().actualBoundingBoxLeft;
   }
   get actualBoundingBoxRight(): number {
-    return this._m().actualBoundingBoxRight;
+    return this.#m().actualBoundingBoxRight;
   }
   get actualBoundingBoxAscent(): number {
-    return this._m().actualBoundingBoxAscent;
+    return this.#m().actualBoundingBoxAscent;
   }
   get actualBoundingBoxDescent(): number {
-    return this._m().actualBoundingBoxDescent;
+    return this.#m().actualBoundingBoxDescent;
   }
   get fontBoundingBoxAscent(): number {
-    return this._m().fontBoundingBoxAscent;
+    return this.#m().fontBoundingBoxAscent;
   }
   get fontBoundingBoxDescent(): number {
-    return this._m().fontBoundingBoxDescent;
+    return this.#m().fontBoundingBoxDescent;
   }
   get emHeightAscent(): number {
-    return this._m().emHeightAscent;
+    return this.#m().emHeightAscent;
   }
   get emHeightDescent(): number {
-    return this._m().emHeightDescent;
+    return this.#m().emHeightDescent;
   }
   get alphabeticBaseline(): number {
-    return this._m().alphabeticBaseline;
+    return this.#m().alphabeticBaseline;
   }
   get hangingBaseline(): number {
-    return this._m().hangingBaseline;
+    return this.#m().hangingBaseline;
   }
   get ideographicBaseline(): number {
-    return this._m().ideographicBaseline;
+    return this.#m().ideographicBaseline;
   }
 }
 
