@@ -4,8 +4,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { deepLinkPreload } from './build/deep-link-preload';
-import { apiOriginOf } from './src/api-base';
+import { deepLinkPreload } from './build/deep-link-preload.ts';
+import { apiOriginOf } from './src/api-base.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
