@@ -45,6 +45,7 @@ import { settingsSliders } from './reader-settings-logic';
 import { ReaderSettingsSheet } from './reader-settings-sheet';
 import { RelayoutPacer } from './relayout-pacer';
 import { loadFont, warmFonts } from './engine/text-measurer';
+import { warmUpLayout } from './engine/layout-warm-up';
 import { TtsBar } from './tts/tts-bar';
 import { ttsControllerProvider } from './tts/tts-controller';
 import type { TtsState } from './tts/tts-state';
@@ -118,7 +119,11 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
         continueReading: getGlobalContinueReadingStore,
         screen: screenMetrics,
         textScale: currentTextScale,
-        fontReady: (p, scale) => Promise.all(paginatorFonts(p, scale).map((f) => loadFont(f))),
+        // The faces, then a short layout in them (layout-warm-up.ts), while the chapter loads.
+        fontReady: async (p, scale) => {
+          await Promise.all(paginatorFonts(p, scale).map((f) => loadFont(f)));
+          await warmUpLayout(p, scale);
+        },
       }),
   );
   useRedrawOn(screen);
