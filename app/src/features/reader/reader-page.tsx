@@ -200,105 +200,112 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
   };
 
   const pageStyle: CSSProperties = { background: cssColor(theme.background) };
+  // The toolkit's page stack mounts a screen in one piece; what the page shows is built in a
+  // render after that, which React makes in slices (its first render shows the background only).
+  const built = useDeferredValue(true, false);
 
   return (
     <IonPage className="rp-page" style={pageStyle}>
       <div ref={body} className="rp-body" onClick={onBodyClick} data-testid="reader-body">
-        <ReaderContentColumn
-          theme={theme}
-          fontSize={prefs.fontSize}
-          marginH={prefs.marginH}
-          title={chapter?.title ?? ''}
-          onBack={() => screen.exitToBookDetail()}
-          pages={
-            showPages ? (
-              <>
-                <PageSequence
-                  screen={screen}
-                  sequenceId={reading.sequenceId}
-                  initialSlide={reading.initialSlide}
-                  parts={reading.parts}
-                  slide={reading.slide}
-                  turnTarget={reading.pendingAutoSlide}
-                  allowSwipe={swipes}
-                  vertical={prefs.pageMode === PageTurnMode.scroll}
-                  // Under the settings sheet only the shown page is seen: a change there draws it
-                  // alone, and the pages beside it follow once the sheet has gone.
-                  around={settingsOpen ? 0 : undefined}
-                  marginH={prefs.marginH}
-                  highlight={highlight}
-                  theme={theme}
-                  bookTitle={reading.bookTitle}
-                />
-                {screen.readAlong.returnOffered ? (
-                  <button
-                    type="button"
-                    className="rp-return"
-                    style={{
-                      background: cssColor(theme.background, 0.96),
-                      color: cssColor(theme.foreground),
-                      borderColor: cssColor(theme.foreground, 0.14),
-                    }}
-                    onClick={() => screen.returnToReadAloud()}
-                  >
-                    <IonIcon icon={headsetOutline} aria-hidden="true" />
-                    回到朗读位置
-                  </button>
-                ) : null}
-              </>
-            ) : null
-          }
-          footer={{
-            // Until the pages are drawn, as they come a render later.
-            loading: reading.loading || (pagesReady && !showPages),
-            wordCount: chapter ? chapter.wordCount : null,
-            pageCount: layout ? layout.pages.length : null,
-            pageIndex: reading.pageIndex,
-          }}
-          chapterSeq={chapterSeq}
-          chapterCount={reading.chapterCount}
-          onPageAreaSize={(size) => screen.onPageAreaSize(size)}
-        >
-          {ttsState.bookId !== null ? (
-            <TtsBar theme={theme} prefs={prefs} controller={tts} />
-          ) : null}
-        </ReaderContentColumn>
-        {showPages ? (
-          <PageTurnButtons
-            theme={theme}
-            barsVisible={barsVisible}
-            onPrev={() => screen.turnPageBack()}
-            onNext={() => screen.turnPageForward()}
-            // The middle of the page, where a tap shows or hides the bars.
-            onMenu={() => screen.onTap(window.innerWidth / 2, window.innerWidth)}
-          />
-        ) : null}
-        {barsVisible ? (
+        {built ? (
           <>
-            <ReaderTopBar
+            <ReaderContentColumn
               theme={theme}
-              title={reading.bookTitle || chapter?.title || ''}
-              inShelf={screen.bookActions.inShelf}
-              onBack={() => screen.goBack()}
-              onShelf={() => void screen.toggleShelf()}
-              onListen={() => screen.startReadAloud()}
-              onShare={() => screen.share()}
-              onRate={() => void screen.rate()}
-              onReport={() => void screen.report()}
-            />
-            <ReaderBottomBar
-              theme={theme}
-              isNightMode={prefs.isNightMode}
-              onPrevChapter={() => screen.openPreviousChapter()}
-              onDrawer={() => {
-                // The drawer's list asks for its first page now, while the drawer slides in.
-                if (reading.chapter) early.start(client, 'listChapters', bookId, 1);
-                screen.openDrawer();
+              fontSize={prefs.fontSize}
+              marginH={prefs.marginH}
+              title={chapter?.title ?? ''}
+              onBack={() => screen.exitToBookDetail()}
+              pages={
+                showPages ? (
+                  <>
+                    <PageSequence
+                      screen={screen}
+                      sequenceId={reading.sequenceId}
+                      initialSlide={reading.initialSlide}
+                      parts={reading.parts}
+                      slide={reading.slide}
+                      turnTarget={reading.pendingAutoSlide}
+                      allowSwipe={swipes}
+                      vertical={prefs.pageMode === PageTurnMode.scroll}
+                      // Under the settings sheet only the shown page is seen: a change there draws it
+                      // alone, and the pages beside it follow once the sheet has gone.
+                      around={settingsOpen ? 0 : undefined}
+                      marginH={prefs.marginH}
+                      highlight={highlight}
+                      theme={theme}
+                      bookTitle={reading.bookTitle}
+                    />
+                    {screen.readAlong.returnOffered ? (
+                      <button
+                        type="button"
+                        className="rp-return"
+                        style={{
+                          background: cssColor(theme.background, 0.96),
+                          color: cssColor(theme.foreground),
+                          borderColor: cssColor(theme.foreground, 0.14),
+                        }}
+                        onClick={() => screen.returnToReadAloud()}
+                      >
+                        <IonIcon icon={headsetOutline} aria-hidden="true" />
+                        回到朗读位置
+                      </button>
+                    ) : null}
+                  </>
+                ) : null
+              }
+              footer={{
+                // Until the pages are drawn, as they come a render later.
+                loading: reading.loading || (pagesReady && !showPages),
+                wordCount: chapter ? chapter.wordCount : null,
+                pageCount: layout ? layout.pages.length : null,
+                pageIndex: reading.pageIndex,
               }}
-              onNightMode={() => void screen.toggleNightMode()}
-              onSettings={() => screen.openSettings()}
-              onNextChapter={() => screen.openNextChapter()}
-            />
+              chapterSeq={chapterSeq}
+              chapterCount={reading.chapterCount}
+              onPageAreaSize={(size) => screen.onPageAreaSize(size)}
+            >
+              {ttsState.bookId !== null ? (
+                <TtsBar theme={theme} prefs={prefs} controller={tts} />
+              ) : null}
+            </ReaderContentColumn>
+            {showPages ? (
+              <PageTurnButtons
+                theme={theme}
+                barsVisible={barsVisible}
+                onPrev={() => screen.turnPageBack()}
+                onNext={() => screen.turnPageForward()}
+                // The middle of the page, where a tap shows or hides the bars.
+                onMenu={() => screen.onTap(window.innerWidth / 2, window.innerWidth)}
+              />
+            ) : null}
+            {barsVisible ? (
+              <>
+                <ReaderTopBar
+                  theme={theme}
+                  title={reading.bookTitle || chapter?.title || ''}
+                  inShelf={screen.bookActions.inShelf}
+                  onBack={() => screen.goBack()}
+                  onShelf={() => void screen.toggleShelf()}
+                  onListen={() => screen.startReadAloud()}
+                  onShare={() => screen.share()}
+                  onRate={() => void screen.rate()}
+                  onReport={() => void screen.report()}
+                />
+                <ReaderBottomBar
+                  theme={theme}
+                  isNightMode={prefs.isNightMode}
+                  onPrevChapter={() => screen.openPreviousChapter()}
+                  onDrawer={() => {
+                    // The drawer's list asks for its first page now, while the drawer slides in.
+                    if (reading.chapter) early.start(client, 'listChapters', bookId, 1);
+                    screen.openDrawer();
+                  }}
+                  onNightMode={() => void screen.toggleNightMode()}
+                  onSettings={() => screen.openSettings()}
+                  onNextChapter={() => screen.openNextChapter()}
+                />
+              </>
+            ) : null}
           </>
         ) : null}
       </div>

@@ -34,11 +34,18 @@ export async function warmUpLayout(
   const key = fonts.join('|');
   if (warmed.has(key)) return;
   warmed.add(key);
-  for (const font of fonts) {
+  const [body] = fonts;
+  // Each first is paid in a task of its own: the face, the line breaker's tables, the ideograph
+  // check and the marks, Latin and digits, then a layout of all of it.
+  const steps = [
+    ...fonts.map((font) => () => measurer.fontMetrics(font)),
+    () => measurer.breakLines('中', body, samplePage.width),
+    ...sample.split('\n').map((line) => () => measurer.breakLines(line, body, samplePage.width)),
+    () => new ChapterPaginator(sample, prefs, samplePage, textScale, measurer).paginate(),
+  ];
+  for (const step of steps) {
     await nextTask();
-    measurer.fontMetrics(font);
+    step();
   }
-  await nextTask();
-  new ChapterPaginator(sample, prefs, samplePage, textScale, measurer).paginate();
   await nextTask();
 }
