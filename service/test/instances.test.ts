@@ -1,9 +1,15 @@
 // Several instances of the service on one PostgreSQL share every piece of state a client can
 // notice: sessions, codes and their tries, limits, progress.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthSettings, RateLimitSettings } from '../src/context.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { seedCatalogue } from '../src/seed/catalogue.ts';
+import { testCatalogue } from './fixtures.ts';
 import { call, newPhone, signIn, startService, type TestService } from './helpers.ts';
-import { testDialect } from './test-database.ts';
+import { freshDatabase, testDialect } from './test-database.ts';
 
 async function startPair(
   options: { auth?: Partial<AuthSettings>; limits?: Partial<RateLimitSettings> } = {},
@@ -120,6 +126,27 @@ describe.runIf(testDialect === 'postgres')('two instances on one PostgreSQL', ()
     } finally {
       await d.close();
       await c.close();
+    }
+  });
+
+  it('start together on an empty database: the schema is made once, the catalogue seeded once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanqi-together-'));
+    const database = await freshDatabase(dir);
+    try {
+      const dbs = await Promise.all(
+        Array.from({ length: 4 }, () => openDatabase(database.location)),
+      );
+      try {
+        const seeded = await Promise.all(dbs.map((db) => seedCatalogue(db, testCatalogue, 1)));
+        expect(seeded.filter(Boolean)).toHaveLength(1);
+        const titles = await dbs[3]!.selectFrom('books').select('title').orderBy('id').execute();
+        expect(titles.map((b) => b.title)).toEqual(testCatalogue.map((b) => b.title));
+      } finally {
+        await Promise.all(dbs.map((db) => db.destroy()));
+      }
+    } finally {
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
