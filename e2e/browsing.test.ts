@@ -482,8 +482,21 @@ describe('continue-reading card', () => {
       await card.waitFor();
       expect(await card.locator('.lq-continue-title').textContent()).toBe('继续 听  ·  《论语》');
       expect(await card.locator('.lq-continue-sub').textContent()).toBe('上次听到第 3 章 · 01:05');
+      const audioStarts: string[] = [];
+      page.on('request', (r) => {
+        const m = /\/tts\/chapter\/1\/3\?.*\bstart=(\d+)/.exec(r.url());
+        if (m) audioStarts.push(m[1]);
+      });
       await card.click();
       await page.waitForURL(/\/reader\/1\/3\?page=0&listen=460$/);
+      // Read aloud from the kept sentence, on the page that holds it.
+      const bar = page.getByRole('region', { name: '听书' });
+      await bar.getByText(/^女生 · 第3章$/).waitFor({ timeout: 30_000 });
+      expect(audioStarts[0]).toBe('460');
+      await expect
+        .poll(() => page.locator('.swiper-slide-active .lq-page-mark').count())
+        .toBeGreaterThan(0);
+      await bar.getByRole('button', { name: '关闭听书' }).click();
       await page.goBack();
       await card.waitFor();
       await card.getByRole('button', { name: '不再提示', exact: true }).click();
