@@ -25,6 +25,7 @@ interface ShowOptions {
   chars?: number;
   seed?: number;
   spokenAt?: number;
+  markEachPage?: boolean;
 }
 
 interface CheckResult {
@@ -36,6 +37,7 @@ interface CheckResult {
   misplaced: number[];
   offBox: { line: number; drawn: [number, number]; measured: [number, number] }[];
   columnWidth: number;
+  markedLines: number;
 }
 
 type PageViewWindow = {
@@ -101,6 +103,8 @@ describe('page view', () => {
       'a fourth chapter, monospace at 15 px',
       { chars: 10000, seed: 31, fontFamily: 'monospace', fontSize: 15, marginH: 14 },
     ],
+    // The mark cuts the lines it touches into more pieces, each rounded by the browser.
+    ['a sentence read aloud marked on every page', { chars: 10000, seed: 5, markEachPage: true }],
   ])('draws the browser’s own lines with %s, set flush to the column', async (_, options) => {
     const shown = await show(options);
     expect(shown.pages).toBeGreaterThan(1);
@@ -111,6 +115,7 @@ describe('page view', () => {
     // Every line but a paragraph's last ends within a pixel of that edge.
     expect(r.ragged.slice(0, 5)).toEqual([]);
     expect(r.worstEnd).toBeLessThan(1);
+    expect(r.markedLines > 0).toBe(options.markEachPage === true);
     // Each drawn line is its measured line box, inside its page's box.
     expect(r.offBox.slice(0, 5)).toEqual([]);
     // Line starts are the browser's own (allowing a stray font-dependent difference).

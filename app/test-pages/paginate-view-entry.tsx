@@ -39,6 +39,8 @@ export interface ShowOptions {
   seed?: number;
   /** Content offset being read aloud, to show the highlight. */
   spokenAt?: number;
+  /** For `check`: on each page, the sentence read aloud from the middle of its middle line is marked. */
+  markEachPage?: boolean;
 }
 
 export interface ShowResult {
@@ -62,6 +64,8 @@ export interface CheckResult {
   /** Drawn lines whose element is not their measured line box, or lies outside the page box. */
   offBox: { line: number; drawn: [number, number]; measured: [number, number] }[];
   columnWidth: number;
+  /** Drawn lines that hold part of the read-aloud mark. */
+  markedLines: number;
 }
 
 /** What a line may end with that hangs past its end unseen. */
@@ -90,11 +94,17 @@ function lineRight(el: HTMLElement, left: number): number | null {
 
 const container = document.getElementById('root')!;
 const root = createRoot(container);
-let current: { layout: ChapterLayout; marginH: number } | null = null;
+let current: {
+  layout: ChapterLayout;
+  content: string;
+  marginH: number;
+  highlight: SentenceHighlight | null;
+  markEachPage: boolean;
+} | null = null;
 
 function render(
   theme: ReaderTheme,
-  o: Required<Omit<ShowOptions, 'chars' | 'seed' | 'spokenAt' | 'themeId'>>,
+  o: Required<Omit<ShowOptions, 'chars' | 'seed' | 'spokenAt' | 'markEachPage' | 'themeId'>>,
   layout: ChapterLayout | null,
   highlight: SentenceHighlight | null,
   content: string,
@@ -153,15 +163,21 @@ async function show(opts: ShowOptions = {}): Promise<ShowResult> {
     { width: size.width, height: Math.max(0, size.height - 1) },
   ).paginate();
   const highlight = opts.spokenAt === undefined ? null : sentenceHighlight(content, opts.spokenAt);
-  current = { layout, marginH: o.marginH };
+  current = {
+    layout,
+    content,
+    marginH: o.marginH,
+    highlight,
+    markEachPage: opts.markEachPage ?? false,
+  };
   render(theme, o, layout, highlight, content);
   return { pages: layout.pages.length, width: size.width, height: size.height };
 }
 
-/** Draws every page of the current layout in turn and checks each drawn line. */
+/** Draws every page of the current layout in turn, with the shown highlight, and checks each drawn line. */
 function check(): CheckResult {
   if (!current) throw new Error('show() first');
-  const { layout, marginH } = current;
+  const { layout, content, marginH, highlight, markEachPage } = current;
   const lines = layout.lines;
   const columnWidth = lines.maxWidth;
   const drawnOn = new Int32Array(lines.lineCount);
@@ -169,14 +185,22 @@ function check(): CheckResult {
   const ragged: CheckResult['ragged'] = [];
   let worstEnd = 0;
   const offBox: CheckResult['offBox'] = [];
+  let markedLines = 0;
   layout.pages.forEach((p, pageIndex) => {
+    const middle = (p.startLine + p.endLine) >> 1;
+    const marked = markEachPage
+      ? sentenceHighlight(
+          content,
+          layout.mapSpanOffsetToContent((lines.starts[middle] + lines.ends[middle]) >> 1),
+        )
+      : highlight;
     flushSync(() =>
       root.render(
         <ChapterPageView
           layout={layout}
           pageIndex={pageIndex}
           marginH={marginH}
-          highlight={null}
+          highlight={marked}
         />,
       ),
     );
@@ -184,6 +208,7 @@ function check(): CheckResult {
     for (const el of document.querySelectorAll<HTMLElement>('.lq-page-line')) {
       const k = Number(el.dataset.line);
       drawnOn[k]++;
+      if (el.querySelector('.lq-page-mark')) markedLines++;
       // Positions snap to the layout unit, 1/64 px.
       const r = el.getBoundingClientRect();
       const drawn: [number, number] = [r.top - box.top, r.bottom - box.top];
@@ -243,6 +268,7 @@ function check(): CheckResult {
     misplaced,
     offBox,
     columnWidth,
+    markedLines,
   };
 }
 
