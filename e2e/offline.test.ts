@@ -312,6 +312,32 @@ describe('offline', () => {
   });
 });
 
+describe('a download cut off by a restart', () => {
+  it('goes on by itself at the next start', async () => {
+    await withPhonePage(browser, async (page) => {
+      // Chapter 3 is held back until the page has been reloaded, as if the app was closed.
+      let release!: () => void;
+      const held = new Promise<void>((ok) => (release = ok));
+      await page.route(serviceUrl(`/books/${lunyu.id}/chapters/3`), async (route) => {
+        await held;
+        await route.continue().catch(() => {}); // the request of the closed page is gone
+      });
+      await page.goto(appUrl(`/book/${lunyu.id}`));
+      await waitForBoot(page);
+      await top(page).getByRole('button', { name: '缓存全本', exact: true }).click();
+      await top(page).getByText('已缓存 2/5 章', { exact: true }).waitFor({ timeout: 30_000 });
+
+      await page.reload();
+      await waitForBoot(page);
+      const detail = top(page);
+      await detail.getByRole('button', { name: '缓存中', exact: true }).waitFor();
+      release();
+      await detail.getByText('已缓存 5/5 章', { exact: true }).waitFor({ timeout: 30_000 });
+      await detail.getByRole('button', { name: '已缓存', exact: true }).waitFor();
+    });
+  });
+});
+
 describe('the device copy', () => {
   it('the book page deletes its cache; the profile shows the total and clears everything', async () => {
     await withPhonePage(browser, async (page) => {

@@ -23,6 +23,11 @@ export interface LoadOptions {
    */
   readonly afterFirstPage?: () => Promise<void>;
   readonly pagesInFlight?: number;
+  /**
+   * Ends the fetch: no page is asked for after it, and the fetch fails with its reason. Pages on
+   * their way still arrive (and are kept by the client), but go nowhere.
+   */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -30,12 +35,12 @@ export interface LoadOptions {
  * it are asked for a few at a time and taken in order as they arrive. Stops once the list holds
  * `total` chapters, or at the first page that comes back empty, so a `total` larger than what the
  * service actually delivers cannot loop forever (pages already asked for past it are dropped).
- * Any failing page up to that point fails the whole fetch.
+ * Any failing page up to that point fails the whole fetch, and so does `signal` once aborted.
  */
 export function loadAllChapters(
   api: ChapterPageSource,
   bookId: number,
-  { onProgress, afterFirstPage, pagesInFlight = PAGES_IN_FLIGHT }: LoadOptions = {},
+  { onProgress, afterFirstPage, pagesInFlight = PAGES_IN_FLIGHT, signal }: LoadOptions = {},
 ): Promise<ChapterMeta[]> {
   return new Promise((resolve, reject) => {
     const all: ChapterMeta[] = [];
@@ -54,8 +59,11 @@ export function loadAllChapters(
     let holding = false;
     let firstShown = afterFirstPage;
 
+    const abort = () => finish({ error: signal?.reason });
     const finish = (failure?: { error: unknown }) => {
+      if (ended) return;
       ended = true;
+      signal?.removeEventListener('abort', abort);
       if (failure) reject(failure.error);
       else resolve(all);
     };
@@ -109,6 +117,8 @@ export function loadAllChapters(
           (error: unknown) => answered({ ok: false, error }),
         );
     };
+    if (signal?.aborted) return abort();
+    signal?.addEventListener('abort', abort, { once: true });
     ask(asked++);
   });
 }

@@ -68,6 +68,21 @@ describe('ProgressOutbox', () => {
     expect(outbox.held).toEqual([]);
   });
 
+  it('sends the rest once another write gets through, where the device never went offline', async () => {
+    const { outbox, sent, settle } = await setup({ online: true });
+    outbox.hold(progress(1, 1, 10));
+    outbox.hold(progress(2, 4, 15));
+    await settle();
+    expect(sent).toEqual([]);
+    outbox.sent(progress(3, 1, 40));
+    await settle();
+    expect(sent).toEqual([
+      [1, 1, 10],
+      [2, 4, 15],
+    ]);
+    expect(outbox.held).toEqual([]);
+  });
+
   it('keeps what it holds across a restart of the app', async () => {
     const first = await setup();
     first.outbox.hold(progress(5, 7, 50));

@@ -98,6 +98,9 @@ export class ProgressOutbox implements ProgressHold {
       if (account === null) return;
       await this._drop(afterSent(this._queue, { ...progress, account }));
     });
+    // A write got through, so the network is back even where the device never said it was gone
+    // (a dead connection the browser still calls online): the rest goes too.
+    this.flush();
   }
 
   /** Sends the current account's held writes, oldest first, if the network is there. */

@@ -128,6 +128,40 @@ describe('loadAllChapters', () => {
     expect(calls).toEqual([1, 2, 3]);
   });
 
+  it.each<[string, number[]]>([
+    ['before it starts', []],
+    ['while the first rows are drawn', [1]],
+    ['with pages on their way', [1, 2, 3, 4, 5]],
+  ])('asks for no page after an abort %s, and fails with its reason', async (when, asked) => {
+    const calls: number[] = [];
+    const open = new Map<number, () => void>();
+    const gate = (page: number) => new Promise<void>((ok) => open.set(page, ok));
+    const seen: number[] = [];
+    let shown!: () => void;
+    const stop = new AbortController();
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    if (asked.length === 0) stop.abort(new Error('closed'));
+    const loading = loadAllChapters(fakeSource(rows(11_057), 11_057, calls, gate), 7, {
+      onProgress: (chapters) => seen.push(chapters.length),
+      afterFirstPage:
+        when === 'while the first rows are drawn'
+          ? () => new Promise<void>((ok) => (shown = ok))
+          : undefined,
+      signal: stop.signal,
+    });
+    loading.catch(() => {});
+    await settle();
+    open.get(1)?.();
+    await settle();
+    stop.abort(new Error('closed'));
+    shown?.();
+    for (const release of open.values()) release();
+    await settle();
+    await expect(loading).rejects.toThrow('closed');
+    expect(calls).toEqual(asked);
+    expect(seen).toEqual(asked.length > 0 ? [500] : []);
+  });
+
   it('ends on an empty first page of an empty book', async () => {
     const calls: number[] = [];
     expect(await loadAllChapters(fakeSource([], 3, calls), 7)).toEqual([]);

@@ -194,6 +194,22 @@ describe('ChapterListView', () => {
     await waitFor(() => expect(scroller().scrollTop).toBe(1100 * 40 - 200));
   });
 
+  it('asks for no more pages once it is closed', async () => {
+    let rest!: () => void;
+    const later = new Promise<void>((resolve) => (rest = resolve));
+    const { api, calls } = fakeApi(11_057, {
+      pageGate: (page) => (page === 1 ? Promise.resolve() : later),
+    });
+    const { unmount } = renderView(api);
+    await waitFor(() => expect(calls).toEqual([1, 2, 3, 4, 5]));
+    unmount();
+    rest();
+    // The answers on their way arrive and are handled; nothing is asked for after them.
+    await later;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('a new search shows its results from the top', async () => {
     const { api } = fakeApi(1234);
     renderView(api, { currentSeq: 1101 });

@@ -89,21 +89,22 @@ export function ChapterListView({
   const select = useCallback((seq: number) => selectRef.current(seq), []);
 
   useEffect(() => {
-    let alive = true;
+    // A closed list asks for no more pages (a long book's list is dozens of them).
+    const stop = new AbortController();
+    const alive = () => !stop.signal.aborted;
     const _loadAll = () =>
       loadAllChapters(api, bookId, {
-        onProgress: (chapters) => alive && setFetched({ status: 'loading', chapters }),
+        onProgress: (chapters) => alive() && setFetched({ status: 'loading', chapters }),
         // The first rows are drawn before the requests for the rest are made.
         afterFirstPage: () =>
           new Promise((resolve) => whenIdle(() => resolve(), FIRST_ROWS_WAIT_MS)),
+        signal: stop.signal,
       });
     _loadAll().then(
-      (chapters) => alive && setFetched({ status: 'done', chapters }),
-      (error: unknown) => alive && setFetched({ status: 'failed', error }),
+      (chapters) => alive() && setFetched({ status: 'done', chapters }),
+      (error: unknown) => alive() && setFetched({ status: 'failed', error }),
     );
-    return () => {
-      alive = false;
-    };
+    return () => stop.abort();
   }, [api, bookId]);
 
   const chapters =
