@@ -10,6 +10,7 @@ import {
   freshPhone,
   launchBrowser,
   screenshot,
+  serviceUrl,
   settled,
   signInViaApi,
   waitForBoot,
@@ -113,7 +114,9 @@ describe('login', () => {
       expect(new URL(page.url()).pathname).toBe('/login');
 
       await field(page, '验证码').fill(FIXED_SMS_CODE);
+      const loggedIn = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
       await page.locator('.login-submit').click();
+      const { access_token: token } = (await (await loggedIn).json()) as { access_token: string };
       await snack(page, '登录成功').waitFor();
       await page.waitForURL((u) => new URL(u).pathname === '/');
 
@@ -126,6 +129,10 @@ describe('login', () => {
       await visiblePage(page).getByText('点击登录', { exact: true }).waitFor();
       expect(await page.getByRole('button', { name: '退出登录' }).count()).toBe(0);
       await screenshot(page, 'account-profile-signed-out');
+      // the service has ended the session too: the token is dead wherever it was copied to
+      const shelf = () =>
+        fetch(serviceUrl('/user/bookshelf'), { headers: { authorization: `Bearer ${token}` } });
+      await expect.poll(async () => (await shelf()).status).toBe(401);
     });
   });
 });

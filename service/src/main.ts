@@ -1,7 +1,7 @@
 import { dirname } from 'node:path';
 import { buildApp } from './app.ts';
 import { ConfigError, isWildcard, loadConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { checkWritable, openDatabase } from './db/database.ts';
 import { ensureDemoSeed } from './seed/demo-seed.ts';
 import { TtsService } from './tts/tts-service.ts';
 import { ensureWritable } from './writable.ts';
@@ -10,7 +10,8 @@ async function main(): Promise<void> {
   let config;
   try {
     config = loadConfig(process.env);
-    // A PostgreSQL database answers a refused write itself; only the SQLite file is checked here.
+    // A SQLite file is checked on disk before opening would create it; every database is
+    // checked again, by a write, once it is open.
     if (config.databaseUrl === undefined) {
       ensureWritable(
         'the database (DATABASE_PATH)',
@@ -28,6 +29,14 @@ async function main(): Promise<void> {
   }
 
   const db = await openDatabase(config.databaseUrl ?? config.databasePath);
+  try {
+    await checkWritable(db);
+  } catch (e) {
+    const setting = config.databaseUrl === undefined ? 'DATABASE_PATH' : 'DATABASE_URL';
+    console.error(`book service: cannot write the database (${setting}): ${(e as Error).message}`);
+    await db.destroy();
+    process.exit(2);
+  }
   const t0 = Date.now();
   const seeded = await ensureDemoSeed(db, config.cacheDir, (line) =>
     console.log(`book service: ${line}`),

@@ -12,8 +12,10 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AudioCache } from '../src/tts/audio-cache.ts';
 import { evictionPlan, stalePartMs } from '../src/tts/cache-rules.ts';
+import { splitClauses } from '../src/tts/clauses.ts';
 import { EspeakSynthesiser, type Pcm, type Synthesiser } from '../src/tts/espeak.ts';
-import { snapSpeed, type VoiceSettings } from '../src/tts/voices.ts';
+import { SynthesisJob, type AudioSink } from '../src/tts/synthesis-job.ts';
+import { snapSpeed, voiceSettings, type VoiceSettings } from '../src/tts/voices.ts';
 import { call, startService, type TestService } from './helpers.ts';
 
 /** Names of the processes this test process has started, straight from /proc. */
@@ -291,6 +293,35 @@ describe('the audio cache', () => {
     ];
     const names = expected.map((n) => `${k(n[0]!)}${n.slice(1)}`);
     expect(evictionPlan(files, cap).sort()).toEqual(names.sort());
+  });
+
+  it('sends none of the audio the cache could not write, so a full disk fails the job before it is answered', async () => {
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+      code: 'ENOSPC',
+    });
+    let discarded = false;
+    const sink: AudioSink & { error: Error | undefined } = {
+      error: undefined,
+      write: async () => void (sink.error = full),
+      commit: async () => {},
+      discard: async () => void (discarded = true),
+    };
+    const job = new SynthesisJob({
+      clauses: splitClauses('春风又绿江南岸。明月何时照我还。', 0),
+      voice: voiceSettings('female', 1),
+      speed: 1,
+      synthesiser: silence,
+      lameBinary: 'lame',
+      openSink: async () => sink,
+      onAbandoned: () => {},
+    });
+    const sent: Buffer[] = [];
+    job.on('data', (chunk: Buffer) => sent.push(chunk));
+    const ready = job.ready();
+    void job.run();
+    await expect(ready).rejects.toBe(full);
+    await job.whenFinished();
+    expect([sent, job.chunks, discarded]).toEqual([[], [], true]);
   });
 
   it('answers 503 tts_unavailable when the cache cannot be written, and serves everything else', async () => {

@@ -195,7 +195,11 @@ describe('read-aloud over HTTP', () => {
       headers: { range: `bytes=${streamed.length}-` },
     });
     expect(beyond.status).toBe(416);
-    await beyond.arrayBuffer();
+    expect(beyond.headers.get('content-range')).toBe(`bytes */${streamed.length}`);
+    expect(await beyond.json()).toEqual({
+      error: 'range_not_satisfiable',
+      message: '请求的音频范围无效',
+    });
   });
 
   it('speaks from a start offset, with offsets still counted from the chapter start', async () => {

@@ -59,6 +59,18 @@ export async function openDatabase(location: string): Promise<Database> {
   return db;
 }
 
+/**
+ * Throws unless the database takes writes: a read-only file or server, or a user who may only
+ * read, fails this update of no rows as it would fail every real write.
+ */
+export async function checkWritable(db: Database): Promise<void> {
+  await db
+    .updateTable('meta')
+    .set((eb) => ({ value: eb.ref('value') }))
+    .where('key', '=', '')
+    .execute();
+}
+
 /** Runs `work` in a transaction, or inside the caller's when it is one already. */
 export function inTransaction<T>(db: Database, work: (trx: Database) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);

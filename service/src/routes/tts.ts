@@ -112,15 +112,23 @@ async function sendFile(
   size: number,
   rangeHeader: string | undefined,
 ) {
+  const range = parseRange(rangeHeader, size);
+  if (range === 'bad' || size === 0) await handle.close();
+  if (range === 'bad') {
+    throw new HttpError(
+      416,
+      'range_not_satisfiable',
+      '请求的音频范围无效',
+      {},
+      {
+        'Content-Range': `bytes */${size}`,
+      },
+    );
+  }
   reply
     .type('audio/mpeg')
     .header('Accept-Ranges', 'bytes')
     .header('Cache-Control', 'public, max-age=3600');
-  const range = parseRange(rangeHeader, size);
-  if (range === 'bad' || size === 0) await handle.close();
-  if (range === 'bad') {
-    return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-  }
   if (range === null) {
     reply.header('Content-Length', String(size));
     return reply.send(size === 0 ? '' : handle.createReadStream());

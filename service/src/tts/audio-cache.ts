@@ -60,14 +60,16 @@ export class PartWriter {
     return this.#error;
   }
 
-  write(chunk: Buffer): void {
-    if (this.#error) return;
+  /** Settles once the chunk is written or has failed (see `error`); never rejects. */
+  write(chunk: Buffer): Promise<void> {
+    if (this.#error) return this.#pending;
     this.#bytes += chunk.length;
     this.#pending = this.#pending
       .then(() => (this.#error ? undefined : this.handle.writeFile(chunk)))
       .catch((e: unknown) => {
         this.#error ??= e instanceof Error ? e : new Error(String(e));
       });
+    return this.#pending;
   }
 
   /**

@@ -7,7 +7,8 @@ import type { VoiceSettings } from './voices.ts';
 
 /** Where the finished audio is kept (the cache's unfinished file). */
 export interface AudioSink {
-  write(chunk: Buffer): void;
+  /** Settles once the chunk is written or has failed; never rejects. */
+  write(chunk: Buffer): Promise<void>;
   /** Set once a write failed. */
   readonly error: Error | undefined;
   commit(timeline: Omit<StoredTimeline, 'bytes'>): Promise<void>;
@@ -50,6 +51,8 @@ export class SynthesisJob extends EventEmitter {
   #sampleRate = 22050;
   #encoder: ChildProcessWithoutNullStreams | undefined;
   #sink: AudioSink | null = null;
+  /** Audio goes to listeners in order, each piece once the cache has taken it. */
+  #delivered: Promise<void> = Promise.resolve();
   #listeners = 0;
   readonly #stop = new AbortController();
   readonly #finished: Promise<void>;
@@ -152,6 +155,7 @@ export class SynthesisJob extends EventEmitter {
         this.emit('progress');
       }
       if (this.#encoder) await this.#finishEncoder();
+      await this.#delivered;
       this.#check();
       const { points, duration_ms, speed } = this.timeline();
       await this.#sink?.commit({ points, duration_ms, speed });
@@ -211,10 +215,17 @@ export class SynthesisJob extends EventEmitter {
       ],
       { stdio: ['pipe', 'pipe', 'pipe'] },
     );
+    // Audio the cache could not keep is not sent: a full disk then fails the job before its
+    // first audio, and the request is answered 503 rather than cut off after a 200.
     encoder.stdout.on('data', (chunk: Buffer) => {
-      this.chunks.push(chunk);
-      this.#sink?.write(chunk);
-      this.emit('data', chunk);
+      const kept = this.#sink?.write(chunk);
+      this.#delivered = this.#delivered
+        .then(() => kept)
+        .then(() => {
+          if (this.#sink?.error || this.state !== 'running') return;
+          this.chunks.push(chunk);
+          this.emit('data', chunk);
+        });
     });
     encoder.stdin.on('error', () => {}); // reported through the exit status instead
     encoder.stderr.resume();
