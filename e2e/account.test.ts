@@ -314,7 +314,7 @@ describe('account deletion', () => {
     });
   });
 
-  it('signed in: the request is accepted by the service and the user stays signed in', async () => {
+  it('signed in: the request is accepted by the service, which ends the session, and the device signs out', async () => {
     await withPhonePage(browser, async (page) => {
       await signInViaApi(page);
       const accepted = page.waitForResponse(
@@ -328,7 +328,7 @@ describe('account deletion', () => {
       await screenshot(page, 'account-delete-submitted');
 
       await open(page, '/profile');
-      await visiblePage(page).getByText('书友', { exact: true }).waitFor();
+      await visiblePage(page).getByText('点击登录', { exact: true }).waitFor();
     });
   });
 });

@@ -70,6 +70,7 @@ export function AboutPage() {
             void submitAccountDeletion({
               isLoggedIn: () => container.read(tokenStoreProvider).isLoggedIn,
               requestAccountDeletion: () => container.read(apiProvider).requestAccountDeletion(),
+              signOut: () => container.read(tokenStoreProvider).clear(),
               snack: (m) => showSnackBar(m, { durationMs: 4000 }),
               shown,
               errorText,

@@ -6,6 +6,7 @@ function deps(over: Partial<AccountDeletionDeps> = {}) {
   const d: AccountDeletionDeps = {
     isLoggedIn: () => true,
     requestAccountDeletion: vi.fn(async () => undefined),
+    signOut: vi.fn(async () => undefined),
     snack: (m) => snacks.push(m),
     shown: () => true,
     errorText: (e) => (e as Error).message,
@@ -15,15 +16,17 @@ function deps(over: Partial<AccountDeletionDeps> = {}) {
 }
 
 describe('submitAccountDeletion', () => {
-  it('signed in: sends the request and announces it only after the service accepted it', async () => {
+  it('signed in: sends the request, and only once the service accepted it signs out and announces it', async () => {
     let accept!: () => void;
     const request = vi.fn(() => new Promise<void>((r) => (accept = r)));
     const { d, snacks } = deps({ requestAccountDeletion: request });
     const done = submitAccountDeletion(d);
     expect(request).toHaveBeenCalledTimes(1);
     expect(snacks).toEqual([]);
+    expect(d.signOut).not.toHaveBeenCalled();
     accept();
     await done;
+    expect(d.signOut).toHaveBeenCalledTimes(1);
     expect(snacks).toEqual(['注销申请已提交,7 个工作日内处理']);
   });
 
@@ -34,6 +37,7 @@ describe('submitAccountDeletion', () => {
       },
     });
     await submitAccountDeletion(d);
+    expect(d.signOut).not.toHaveBeenCalled();
     expect(snacks).toEqual(['操作失败:服务器错误(500)']);
   });
 
