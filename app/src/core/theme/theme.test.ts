@@ -32,7 +32,9 @@ describe('LanqiTheme', () => {
     const t = LanqiTheme.dark;
     expect(t.scheme).toEqual(seedScheme(true));
     expect(t.screenBackground).toBe('#121212');
-    expect(t.raisedButton).toBeUndefined();
+    // The shapes of the light theme, in the dark scheme's colours.
+    expect(t.topBar.title).toEqual(LanqiTheme.light.topBar.title);
+    expect(t.raisedButton).toMatchObject({ background: t.scheme.primary, radius: 24, paddingH: 24 });
   });
 
   it('seeded schemes are a red family, light and dark apart', () => {

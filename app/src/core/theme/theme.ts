@@ -12,8 +12,7 @@ const starGold = '#F5B301';
 interface TopBarTheme {
   readonly background: string;
   readonly foreground: string;
-  /** Toolkit default (left-aligned Material title) when absent. */
-  readonly title?: { readonly centered: boolean; readonly size: number; readonly weight: number };
+  readonly title: { readonly centered: boolean; readonly size: number; readonly weight: number };
 }
 
 interface TextStyle {
@@ -166,8 +165,7 @@ export interface ThemeData {
   };
   readonly card: { readonly background: string; readonly radius: number };
   readonly colors: AppColors;
-  /** Raised-button overrides; the toolkit's defaults apply when absent. */
-  readonly raisedButton?: {
+  readonly raisedButton: {
     readonly background: string;
     readonly foreground: string;
     readonly radius: number;
@@ -177,6 +175,17 @@ export interface ThemeData {
     readonly textWeight: number;
   };
 }
+
+// The top bar's title and the raised buttons keep one shape in both modes, so no screen changes
+// its layout with the system's mode; only their colours are each mode's.
+const topBarTitle = { centered: true, size: 18, weight: 600 } as const;
+const raisedButtonShape = {
+  radius: 24,
+  paddingH: 24,
+  paddingV: 12,
+  textSize: 16,
+  textWeight: 600,
+} as const;
 
 function buildLight(): ThemeData {
   const ink = '#222222';
@@ -192,7 +201,7 @@ function buildLight(): ThemeData {
     topBar: {
       background: '#FFFFFF',
       foreground: ink,
-      title: { centered: true, size: 18, weight: 600 },
+      title: topBarTitle,
     },
     text: {
       titleLarge: { size: 18, weight: 600, color: ink },
@@ -216,27 +225,19 @@ function buildLight(): ThemeData {
       documentText: '#333333',
       documentSubtitle: '#444444',
     }),
-    raisedButton: {
-      background: brandPrimary,
-      foreground: '#FFFFFF',
-      radius: 24,
-      paddingH: 24,
-      paddingV: 12,
-      textSize: 16,
-      textWeight: 600,
-    },
+    raisedButton: { background: brandPrimary, foreground: '#FFFFFF', ...raisedButtonShape },
   };
 }
 
-// Only the scheme and the screen background are the app's own in the dark theme; the rest stays
-// as the toolkit draws a dark scheme by default.
+// In the dark theme the scheme, the screen background and the shapes above are the app's own;
+// the rest stays as the toolkit draws a dark scheme by default.
 function buildDark(): ThemeData {
   const scheme = seedScheme(true);
   return {
     brightness: 'dark',
     scheme,
     screenBackground: '#121212',
-    topBar: { background: scheme.surface, foreground: scheme.onSurface },
+    topBar: { background: scheme.surface, foreground: scheme.onSurface, title: topBarTitle },
     text: {
       titleLarge: { size: 22, weight: 400, color: scheme.onSurface },
       titleMedium: { size: 16, weight: 500, color: scheme.onSurface },
@@ -259,6 +260,11 @@ function buildDark(): ThemeData {
       documentText: scheme.onSurface,
       documentSubtitle: scheme.onSurface,
     }),
+    raisedButton: {
+      background: scheme.primary,
+      foreground: scheme.onPrimary,
+      ...raisedButtonShape,
+    },
   };
 }
 
