@@ -79,6 +79,15 @@ const more: readonly Screen[] = [
       await p.getByTestId('reader-top-bar').waitFor();
     },
   },
+  {
+    name: 'about-document',
+    path: () => '/about',
+    ready: (p) => p.getByText('用户服务协议'),
+    then: async (p) => {
+      await p.getByText('用户服务协议').click();
+      await p.getByRole('button', { name: '我知道了' }).waitFor();
+    },
+  },
 ];
 
 const signedIn: readonly Screen[] = [
@@ -153,7 +162,7 @@ async function check(page: Page, screens: readonly Screen[], mode: Mode): Promis
 }
 
 describe.each<Mode>(['light', 'dark'])('%s mode', (mode) => {
-  it('every route, and the reader with its bars: no serious or critical finding, titles centred', async () => {
+  it('every route, the reader with its bars, a document dialog: no serious or critical finding, titles centred', async () => {
     const page = await newPhonePage(browser);
     try {
       await page.emulateMedia({ colorScheme: mode });

@@ -45,6 +45,8 @@ export interface AppColors {
   readonly textMuted: string;
   /** Decorative glyphs that carry no meaning of their own (chevrons, the lock of the shelf). */
   readonly iconMuted: string;
+  /** The toolkit's dialogs. */
+  readonly dialog: string;
   /** Background of the statement pages (donation, creation). */
   readonly documentBackground: string;
   readonly documentText: string;
@@ -100,6 +102,7 @@ function buildColors(
     textSecondary: string;
     textMuted: string;
     iconMuted: string;
+    dialog: string;
     /** Of the surfaces texts sit on, the one nearest their lightness: the greyest light one, or
      * the lightest dark one. */
     hardestSurface: string;
@@ -126,6 +129,7 @@ function buildColors(
     textSecondary: o.textSecondary,
     textMuted: o.textMuted,
     iconMuted: o.iconMuted,
+    dialog: o.dialog,
     documentBackground: o.documentBackground,
     documentText: o.documentText,
     documentSubtitle: o.documentSubtitle,
@@ -219,6 +223,7 @@ function buildLight(): ThemeData {
       // The screens' light greys (#999, #9E9E9E, #888), darkened until readable.
       textMuted: readableOn('#9E9E9E', '#FAFAFA'),
       iconMuted: '#BBBBBB',
+      dialog: '#FAFAFA',
       hardestSurface: '#FAFAFA',
       card: '#FFFFFF',
       documentBackground: '#FFFFFF',
@@ -253,6 +258,9 @@ function buildDark(): ThemeData {
       textSecondary: scheme.onSurfaceVariant,
       textMuted: readableOn(scheme.outline, scheme.surfaceContainerHigh),
       iconMuted: scheme.outline,
+      // Raised above the screen as the scheme raises its surfaces; the toolkit's own dark dialog
+      // is the screen's #121212, which the scrim darkens to the page around it.
+      dialog: scheme.surfaceContainerHigh,
       // Dialogs and raised rows are the lightest surfaces text sits on.
       hardestSurface: scheme.surfaceContainerHigh,
       card: scheme.surfaceContainerLow,
@@ -330,6 +338,7 @@ export function themeCssVariables(t: ThemeData): Record<string, string> {
     '--ion-toolbar-color': t.topBar.foreground,
     '--ion-toolbar-border-color': 'transparent',
     '--ion-card-background': t.card.background,
+    '--ion-overlay-background-color': t.colors.dialog,
     '--ion-tab-bar-background': s.surfaceContainer,
     '--ion-tab-bar-color': s.onSurfaceVariant,
     '--ion-tab-bar-color-selected': t.colors.brand,
