@@ -132,7 +132,7 @@ async function findings(page: Page): Promise<string[]> {
  */
 async function offCentreTitle(page: Page): Promise<string[]> {
   const off = await page.evaluate(() => {
-    const title = [...document.querySelectorAll('ion-header ion-title')].find(
+    const title = Array.from(document.querySelectorAll('ion-header ion-title')).find(
       (t) => t.closest('.ion-page-hidden') === null && t.checkVisibility(),
     );
     if (!title) return null;
