@@ -1,5 +1,6 @@
 // Every route checked with axe-core in a phone-sized Chromium, in the light and the dark system
-// mode: no serious or critical finding. Each screen is also photographed for a look by eye.
+// mode: no serious or critical finding, and the top bar's title centred alike in both modes. Each
+// screen is also photographed for a look by eye.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -78,6 +79,15 @@ const more: readonly Screen[] = [
       await p.getByTestId('reader-top-bar').waitFor();
     },
   },
+  {
+    name: 'about-document',
+    path: () => '/about',
+    ready: (p) => p.getByText('用户服务协议'),
+    then: async (p) => {
+      await p.getByText('用户服务协议').click();
+      await p.getByRole('button', { name: '我知道了' }).waitFor();
+    },
+  },
 ];
 
 const signedIn: readonly Screen[] = [
@@ -115,6 +125,27 @@ async function findings(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * The shown screen's top-bar title, when its text is not centred on the screen (a title at the
+ * start of the bar, as the toolkit's dark default has it, or centred only in the room the bar's
+ * buttons leave).
+ */
+async function offCentreTitle(page: Page): Promise<string[]> {
+  const off = await page.evaluate(() => {
+    const title = Array.from(document.querySelectorAll('ion-header ion-title')).find(
+      (t) => t.closest('.ion-page-hidden') === null && t.checkVisibility(),
+    );
+    if (!title) return null;
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const text = range.getBoundingClientRect();
+    return { text: title.textContent, by: text.left + text.width / 2 - window.innerWidth / 2 };
+  });
+  return off && Math.abs(off.by) > 2
+    ? [`title "${off.text}" is ${Math.round(off.by)} px off the centre`]
+    : [];
+}
+
 async function check(page: Page, screens: readonly Screen[], mode: Mode): Promise<string[]> {
   const found: string[] = [];
   for (const screen of screens) {
@@ -124,13 +155,14 @@ async function check(page: Page, screens: readonly Screen[], mode: Mode): Promis
     await screen.then?.(page);
     await settled(page);
     await screenshot(page, `a11y-${mode}-${screen.name}`);
-    found.push(...(await findings(page)).map((f) => `${screen.name}: ${f}`));
+    const seen = [...(await findings(page)), ...(await offCentreTitle(page))];
+    found.push(...seen.map((f) => `${screen.name}: ${f}`));
   }
   return found;
 }
 
 describe.each<Mode>(['light', 'dark'])('%s mode', (mode) => {
-  it('every route, and the reader with its bars, has no serious or critical finding', async () => {
+  it('every route, the reader with its bars, a document dialog: no serious or critical finding, titles centred', async () => {
     const page = await newPhonePage(browser);
     try {
       await page.emulateMedia({ colorScheme: mode });

@@ -32,7 +32,13 @@ describe('LanqiTheme', () => {
     const t = LanqiTheme.dark;
     expect(t.scheme).toEqual(seedScheme(true));
     expect(t.screenBackground).toBe('#121212');
-    expect(t.raisedButton).toBeUndefined();
+    // The shapes of the light theme, in the dark scheme's colours.
+    expect(t.topBar.title).toEqual(LanqiTheme.light.topBar.title);
+    expect(t.raisedButton).toMatchObject({
+      background: t.scheme.primary,
+      radius: 24,
+      paddingH: 24,
+    });
   });
 
   it('seeded schemes are a red family, light and dark apart', () => {
@@ -97,16 +103,17 @@ describe('app colours', () => {
       document: c.documentBackground,
       // The lightest dark surface (dialogs); in light mode the cards are white already.
       raised: t.brightness === 'dark' ? t.scheme.surfaceContainerHigh : t.card.background,
+      dialog: c.dialog,
     };
     const out: [string, string, string, number][] = [];
     const on = (name: string, fg: string, where: (keyof typeof surfaces)[], min = 4.5) => {
       for (const w of where) out.push([`${name} on ${w}`, fg, surfaces[w], min]);
     };
-    on('text', c.text, ['screen', 'card', 'raised']);
-    on('secondary text', c.textSecondary, ['screen', 'card', 'raised', 'document']);
+    on('text', c.text, ['screen', 'card', 'raised', 'dialog']);
+    on('secondary text', c.textSecondary, ['screen', 'card', 'raised', 'document', 'dialog']);
     on('muted text', c.textMuted, ['screen', 'card', 'raised']);
-    on('brand', c.brand, ['screen', 'card', 'topBar', 'raised', 'document']);
-    on('accent', c.accent, ['screen', 'card', 'raised']);
+    on('brand', c.brand, ['screen', 'card', 'topBar', 'raised', 'document', 'dialog']);
+    on('accent', c.accent, ['screen', 'card', 'raised', 'dialog']);
     on('document text', c.documentText, ['document']);
     on('document subtitle', c.documentSubtitle, ['document']);
     on('notice', c.notice, ['document']);
@@ -124,6 +131,8 @@ describe('app colours', () => {
       ['original badge', c.badgeOriginal, c.badgeOriginalFill, 4.5],
       ['brand on the donation block', c.brand, mix(c.documentBackground, c.brand, 0.06), 4.5],
       ['tab label', t.scheme.onSurfaceVariant, t.scheme.surfaceContainer, 4.5],
+      ['snack bar', t.scheme.inverseOnSurface, t.scheme.inverseSurface, 4.5],
+      ['snack bar action', t.scheme.inversePrimary, t.scheme.inverseSurface, 4.5],
       // Icons need 3:1.
       ['selected tab icon', c.brand, t.scheme.secondaryContainer, 3],
     );

@@ -12,8 +12,7 @@ const starGold = '#F5B301';
 interface TopBarTheme {
   readonly background: string;
   readonly foreground: string;
-  /** Toolkit default (left-aligned Material title) when absent. */
-  readonly title?: { readonly centered: boolean; readonly size: number; readonly weight: number };
+  readonly title: { readonly centered: boolean; readonly size: number; readonly weight: number };
 }
 
 interface TextStyle {
@@ -46,6 +45,8 @@ export interface AppColors {
   readonly textMuted: string;
   /** Decorative glyphs that carry no meaning of their own (chevrons, the lock of the shelf). */
   readonly iconMuted: string;
+  /** The toolkit's dialogs. */
+  readonly dialog: string;
   /** Background of the statement pages (donation, creation). */
   readonly documentBackground: string;
   readonly documentText: string;
@@ -101,6 +102,7 @@ function buildColors(
     textSecondary: string;
     textMuted: string;
     iconMuted: string;
+    dialog: string;
     /** Of the surfaces texts sit on, the one nearest their lightness: the greyest light one, or
      * the lightest dark one. */
     hardestSurface: string;
@@ -127,6 +129,7 @@ function buildColors(
     textSecondary: o.textSecondary,
     textMuted: o.textMuted,
     iconMuted: o.iconMuted,
+    dialog: o.dialog,
     documentBackground: o.documentBackground,
     documentText: o.documentText,
     documentSubtitle: o.documentSubtitle,
@@ -166,8 +169,7 @@ export interface ThemeData {
   };
   readonly card: { readonly background: string; readonly radius: number };
   readonly colors: AppColors;
-  /** Raised-button overrides; the toolkit's defaults apply when absent. */
-  readonly raisedButton?: {
+  readonly raisedButton: {
     readonly background: string;
     readonly foreground: string;
     readonly radius: number;
@@ -177,6 +179,17 @@ export interface ThemeData {
     readonly textWeight: number;
   };
 }
+
+// The top bar's title and the raised buttons keep one shape in both modes, so no screen changes
+// its layout with the system's mode; only their colours are each mode's.
+const topBarTitle = { centered: true, size: 18, weight: 600 } as const;
+const raisedButtonShape = {
+  radius: 24,
+  paddingH: 24,
+  paddingV: 12,
+  textSize: 16,
+  textWeight: 600,
+} as const;
 
 function buildLight(): ThemeData {
   const ink = '#222222';
@@ -192,7 +205,7 @@ function buildLight(): ThemeData {
     topBar: {
       background: '#FFFFFF',
       foreground: ink,
-      title: { centered: true, size: 18, weight: 600 },
+      title: topBarTitle,
     },
     text: {
       titleLarge: { size: 18, weight: 600, color: ink },
@@ -210,33 +223,26 @@ function buildLight(): ThemeData {
       // The screens' light greys (#999, #9E9E9E, #888), darkened until readable.
       textMuted: readableOn('#9E9E9E', '#FAFAFA'),
       iconMuted: '#BBBBBB',
+      dialog: '#FAFAFA',
       hardestSurface: '#FAFAFA',
       card: '#FFFFFF',
       documentBackground: '#FFFFFF',
       documentText: '#333333',
       documentSubtitle: '#444444',
     }),
-    raisedButton: {
-      background: brandPrimary,
-      foreground: '#FFFFFF',
-      radius: 24,
-      paddingH: 24,
-      paddingV: 12,
-      textSize: 16,
-      textWeight: 600,
-    },
+    raisedButton: { background: brandPrimary, foreground: '#FFFFFF', ...raisedButtonShape },
   };
 }
 
-// Only the scheme and the screen background are the app's own in the dark theme; the rest stays
-// as the toolkit draws a dark scheme by default.
+// In the dark theme the scheme, the screen background and the shapes above are the app's own;
+// the rest stays as the toolkit draws a dark scheme by default.
 function buildDark(): ThemeData {
   const scheme = seedScheme(true);
   return {
     brightness: 'dark',
     scheme,
     screenBackground: '#121212',
-    topBar: { background: scheme.surface, foreground: scheme.onSurface },
+    topBar: { background: scheme.surface, foreground: scheme.onSurface, title: topBarTitle },
     text: {
       titleLarge: { size: 22, weight: 400, color: scheme.onSurface },
       titleMedium: { size: 16, weight: 500, color: scheme.onSurface },
@@ -252,6 +258,9 @@ function buildDark(): ThemeData {
       textSecondary: scheme.onSurfaceVariant,
       textMuted: readableOn(scheme.outline, scheme.surfaceContainerHigh),
       iconMuted: scheme.outline,
+      // Raised above the screen as the scheme raises its surfaces; the toolkit's own dark dialog
+      // is the screen's #121212, which the scrim darkens to the page around it.
+      dialog: scheme.surfaceContainerHigh,
       // Dialogs and raised rows are the lightest surfaces text sits on.
       hardestSurface: scheme.surfaceContainerHigh,
       card: scheme.surfaceContainerLow,
@@ -259,6 +268,11 @@ function buildDark(): ThemeData {
       documentText: scheme.onSurface,
       documentSubtitle: scheme.onSurface,
     }),
+    raisedButton: {
+      background: scheme.primary,
+      foreground: scheme.onPrimary,
+      ...raisedButtonShape,
+    },
   };
 }
 
@@ -324,6 +338,7 @@ export function themeCssVariables(t: ThemeData): Record<string, string> {
     '--ion-toolbar-color': t.topBar.foreground,
     '--ion-toolbar-border-color': 'transparent',
     '--ion-card-background': t.card.background,
+    '--ion-overlay-background-color': t.colors.dialog,
     '--ion-tab-bar-background': s.surfaceContainer,
     '--ion-tab-bar-color': s.onSurfaceVariant,
     '--ion-tab-bar-color-selected': t.colors.brand,

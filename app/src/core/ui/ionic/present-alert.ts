@@ -16,6 +16,10 @@ export function presentAlert(options: AlertOptions): Promise<HTMLIonAlertElement
       shown = null;
     });
     await alert.present();
+    // A message longer than the dialog scrolls, and with nothing in it to focus it could not be
+    // scrolled from the keyboard.
+    const message = alert.querySelector<HTMLElement>('.alert-message');
+    if (message && message.scrollHeight > message.clientHeight) message.tabIndex = 0;
     return alert;
   })();
   shown.catch(() => {
