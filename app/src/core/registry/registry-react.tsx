@@ -1,7 +1,10 @@
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
+  useLayoutEffect,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -34,6 +37,27 @@ export function useWatch<T>(provider: Provider<T>): T {
   );
   const getVersion = useCallback(() => container.version(provider), [container, provider]);
   useSyncExternalStore(subscribe, getVersion, getVersion);
+  return container.read(provider);
+}
+
+/**
+ * As `useWatch`, but a notification redraws the caller in a render that yields (a transition):
+ * for a screen under a control that changes the entry many times a second (a slider's drag),
+ * whose own redraw must not hold up the control's frames.
+ */
+export function useDeferredWatch<T>(provider: Provider<T>): T {
+  const container = useContainer();
+  const [, setVersion] = useState(() => container.version(provider));
+  useLayoutEffect(() => {
+    const take = () => {
+      const version = container.version(provider);
+      startTransition(() => setVersion(version));
+    };
+    const unsubscribe = container.subscribe(provider, take);
+    // A notification between the render and this subscription.
+    take();
+    return unsubscribe;
+  }, [container, provider]);
   return container.read(provider);
 }
 

@@ -11,6 +11,7 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
 import {
+  startTransition,
   useDeferredValue,
   useEffect,
   useLayoutEffect,
@@ -23,7 +24,7 @@ import {
 import { apiProvider } from '../../core/api/api-client';
 import { earlyAnswersProvider } from '../../core/api/early-answers';
 import type { Listenable } from '../../core/registry/change-notifier';
-import { useRead, useWatch } from '../../core/registry/registry-react';
+import { useDeferredWatch, useRead, useWatch } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
 import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
 import { tokenStoreProvider } from '../../core/storage/token-store';
@@ -93,7 +94,9 @@ export interface ReaderPageProps {
 }
 
 export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProps) {
-  const prefs = useWatch(readerPrefsProvider);
+  // A drag in the settings sheet changes the preferences at every division; the screen follows in
+  // a render that yields, while the sheet (which watches them itself) moves at once.
+  const prefs = useDeferredWatch(readerPrefsProvider);
   const tts = useWatch(ttsControllerProvider);
   // Opened by the start-up, the chapter may have been asked for already (early-answers.ts).
   const early = useRead(earlyAnswersProvider);
@@ -134,8 +137,9 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
   }, [screen]);
 
   // A settings change lays the chapter out again in a task of its own, once for however many
-  // changes a drag made since the last one.
-  const [pacer] = useState(() => new RelayoutPacer(() => screen.relayout()));
+  // changes a drag made since the last one; the new pages are drawn in a render that yields
+  // (until the commit), so a drag's task is the layout and the commit, not every page's render.
+  const [pacer] = useState(() => new RelayoutPacer(() => startTransition(() => screen.relayout())));
   useEffect(() => () => pacer.cancel(), [pacer]);
 
   // A new system text size lays the chapter out again.
