@@ -1,27 +1,61 @@
-// What the benchmarks against the built app share: the app built into a folder and served from
-// it, the book service on a temporary database, the system Chromium, CPU throttling and the
-// main thread's tasks from a trace. Everything runs on free ports; callers stop what they start.
+// What the browser benchmarks share: a run that stops what it started, the app built into a
+// temporary folder and served from it against the book service on a database there, a test page
+// on a dev server, the system Chromium with a phone's page, CPU throttling, the waits for a page
+// to be ready, and real chapters from the seeded catalogue. Everything runs on free ports.
 
 import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { build, createServer as createViteServer } from 'vite';
 import { findChromium } from './chromium.mjs';
 
 export const appDir = fileURLToPath(new URL('..', import.meta.url));
-export const serviceDir = fileURLToPath(new URL('../../service/', import.meta.url));
+const serviceDir = fileURLToPath(new URL('../../service/', import.meta.url));
 
 /** The CPU rates every browser benchmark runs at: as is, and a mid-range phone. */
 export const cpuRates = [1, 4];
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Runs a benchmark's `body`, which hands `atEnd` whatever must be stopped once it is over; those
+ * run last first, whether the body ended or threw. Exits the process, 1 when the body threw.
+ */
+export async function runBench(body) {
+  const stops = [];
+  let failed = false;
+  try {
+    await body((stop) => stops.push(stop));
+  } catch (e) {
+    failed = true;
+    console.error(e);
+  } finally {
+    for (const stop of stops.reverse()) await stop();
+  }
+  process.exit(failed ? 1 : 0);
+}
+
+/** A new temporary folder named from `prefix`, removed at the end. */
+export function tempDir(prefix, atEnd) {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  atEnd(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
 /** Runs a Node command to its end; rejects with its output when it fails. */
-export function runNode(args, options) {
+function runNode(args, options) {
   return new Promise((ok, fail) => {
     const child = spawn(process.execPath, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -48,7 +82,7 @@ const mime = {
  * Serves a build's files; any other path without an extension gets index.html (client routes).
  * Text is sent compressed, as any web server in front of the app would.
  */
-export function serveStatic(dir) {
+function serveStatic(dir) {
   const server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -84,16 +118,16 @@ export function serveStatic(dir) {
   });
 }
 
-export function origin(server) {
+function origin(server) {
   return `http://127.0.0.1:${server.address().port}`;
 }
 
-export function closeServer(server) {
+function closeServer(server) {
   return new Promise((ok) => (server ? server.close(() => ok()) : ok()));
 }
 
 /** The book service on a free port; `origin` resolves once it listens. */
-export function startService(env) {
+function startService(env) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serviceDir,
     detached: true,
@@ -138,7 +172,7 @@ export function startService(env) {
  * Builds the app (or, with `input`, the given test pages) against the service at `apiBase`, as
  * shipped: production React, minified unless `minify` is false.
  */
-export async function buildApp({ outDir, apiBase, input, minify = true }) {
+async function buildApp({ outDir, apiBase, input, minify = true }) {
   process.env.VITE_API_BASE = apiBase;
   process.env.NODE_ENV = process.env.BENCH_NODE_ENV ?? 'production';
   await build({
@@ -155,8 +189,82 @@ export async function buildApp({ outDir, apiBase, input, minify = true }) {
   });
 }
 
-export function launchChromium(extraArgs = []) {
-  return chromium.launch({
+/** The database a benchmark's book service runs on, in the benchmark's temporary folder. */
+const databaseEnv = (temp) => ({ DATABASE_PATH: join(temp, 'bench.sqlite') });
+
+/**
+ * Imports `text` as the TXT file `fileName` into the database in `temp`, before the service starts
+ * on it; the new book's id.
+ */
+export async function importBook(temp, fileName, text, { title, author, source, category }) {
+  const txt = join(temp, fileName);
+  writeFileSync(txt, text);
+  const imported = await runNode(
+    [
+      '--import',
+      'tsx',
+      'src/seed/import-txt.ts',
+      txt,
+      '--title',
+      title,
+      '--author',
+      author,
+      '--source',
+      source,
+      '--category',
+      category,
+    ],
+    { cwd: serviceDir, env: { ...process.env, ...databaseEnv(temp) } },
+  );
+  const bookId = Number(/imported as book (\d+)/.exec(imported)?.[1]);
+  if (!bookId) throw new Error(`the import named no book:\n${imported}`);
+  return bookId;
+}
+
+/**
+ * The app built into `temp` and served from there, against the book service on the database in
+ * `temp` (which lets the app's origin call it); both stopped at the end. Their addresses.
+ */
+export async function serveBuiltApp(temp, atEnd, { minify = true } = {}) {
+  const dist = join(temp, 'dist');
+  const appServer = await serveStatic(dist);
+  atEnd(() => closeServer(appServer));
+  const appOrigin = origin(appServer);
+  const service = startService({ ...databaseEnv(temp), CORS_ORIGINS: appOrigin });
+  atEnd(() => service.stop());
+  const serviceOrigin = await service.origin;
+  await buildApp({ outDir: dist, apiBase: serviceOrigin, minify });
+  return { appOrigin, serviceOrigin };
+}
+
+/**
+ * The test page `page` (in test-pages/) on a Vite dev server of its own running the sources,
+ * closed at the end; the page's address.
+ */
+export async function serveTestPage(page, atEnd, plugins = []) {
+  const server = await createViteServer({
+    root: appDir,
+    configFile: false,
+    plugins,
+    logLevel: 'warn',
+    cacheDir: join(appDir, `node_modules/.vite-${page.replace(/\.html$/, '')}-bench`),
+    optimizeDeps: { entries: [`test-pages/${page}`] },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  atEnd(() => server.close());
+  await server.listen();
+  return `http://127.0.0.1:${server.httpServer.address().port}/test-pages/${page}`;
+}
+
+/** Opens a test page and waits until it says it is ready (`window.benchReady`). */
+export async function openTestPage(page, url) {
+  await page.goto(url);
+  await page.waitForFunction(() => window.benchReady === true, null, { timeout: 120_000 });
+}
+
+/** The system Chromium, headless, closed at the end. */
+export async function launchChromium(atEnd, extraArgs = []) {
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -168,10 +276,18 @@ export function launchChromium(extraArgs = []) {
       ...extraArgs,
     ],
   });
+  atEnd(() => browser.close());
+  return browser;
+}
+
+/** Shows the page's errors on stderr, and its console too when `withConsole`. */
+export function echoPage(page, withConsole = false) {
+  page.on('pageerror', (e) => console.error(`[page] ${e}`));
+  if (withConsole) page.on('console', (m) => console.error(`[page] ${m.text()}`));
 }
 
 /** A phone: 390×844 at three device pixels per CSS pixel, touch, Chinese. */
-export function phoneContext(browser) {
+function phoneContext(browser) {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -181,148 +297,49 @@ export function phoneContext(browser) {
   });
 }
 
+/**
+ * A page in a context of its own on a phone (above), `init` run in it with `arg` before any of
+ * its scripts, its errors (and its console when `withConsole`) shown on stderr.
+ */
+export async function phonePage(browser, { init, arg, withConsole = false }) {
+  const context = await phoneContext(browser);
+  await context.addInitScript(init, arg);
+  const page = await context.newPage();
+  echoPage(page, withConsole);
+  return { context, page };
+}
+
 /** Slows the page's main thread down `rate` times (1: as is). */
 export async function throttleCpu(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-export async function collectTrace(cdp, during) {
-  const events = [];
-  const onData = (e) => events.push(...e.value);
-  cdp.on('Tracing.dataCollected', onData);
-  const done = new Promise((ok) => cdp.once('Tracing.tracingComplete', ok));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'toplevel',
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-        'v8',
-      ],
-      recordMode: 'recordAsMuchAsPossible',
-    },
+/** Waits until the app has booted on the reader and its footer counts the chapter's pages. */
+export async function waitForReaderPage(page) {
+  await page.waitForSelector('html[data-boot="complete"]', {
+    state: 'attached',
+    timeout: 60_000,
   });
-  const result = await during();
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', onData);
-  return { events, result };
-}
-
-/**
- * The page's main-thread tasks (ms, with their start in trace microseconds and their thread), between the user
- * timing marks `from` and `to` when given, longest first. The page is the renderer that recorded
- * the marks, or the one whose main thread ran the most.
- */
-export function mainThreadTasks(events, { from, to } = {}) {
-  const mark = (name) => events.find((e) => e.name === name && e.cat.includes('user_timing'));
-  const start = from ? mark(from) : null;
-  const end = to ? mark(to) : null;
-  if ((from && !start) || (to && !end))
-    throw new Error(`the trace lacks the mark ${from} or ${to}`);
-  const threads = events.filter(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  await page.waitForFunction(
+    () => /页/.test(document.querySelector('.lq-reader-footer span')?.textContent ?? ''),
+    null,
+    { timeout: 30_000 },
   );
-  const busy = (t) =>
-    events
-      .filter((e) => e.pid === t.pid && e.tid === t.tid && e.name === 'RunTask')
-      .reduce((sum, e) => sum + (e.dur ?? 0), 0);
-  const main =
-    (start && threads.find((t) => t.pid === start.pid)) ??
-    threads.sort((a, b) => busy(b) - busy(a))[0];
-  if (!main) throw new Error('the trace has no renderer main thread');
-  const lo = start ? start.ts : -Infinity;
-  const hi = end ? end.ts : Infinity;
-  return events
-    .filter(
-      (e) =>
-        e.pid === main.pid &&
-        e.tid === main.tid &&
-        e.ph === 'X' &&
-        e.name === 'RunTask' &&
-        e.ts >= lo &&
-        e.ts <= hi,
-    )
-    .map((e) => ({ ts: e.ts, ms: (e.dur ?? 0) / 1000, pid: e.pid, tid: e.tid }))
-    .sort((a, b) => b.ms - a.ms);
 }
 
-/** What ran inside a task on its thread: the trace events under it by name, with their total time, longest first. */
-export function insideTask(events, task, count = 10) {
-  const from = task.ts;
-  const to = task.ts + task.ms * 1000;
-  const byName = new Map();
-  for (const e of events) {
-    if (e.ph !== 'X' || e.name === 'RunTask' || e.ts < from || e.ts >= to) continue;
-    // Only the task's own thread: the pool's work beside it runs in parallel.
-    if (task.tid !== undefined && (e.pid !== task.pid || e.tid !== task.tid)) continue;
-    let name = e.name;
-    if (e.name === 'EventDispatch') name += ` ${e.args?.data?.type ?? ''}`;
-    if (e.name === 'Layout') {
-      const d = e.args?.beginData ?? {};
-      name += ` ${d.dirtyObjects}/${d.totalObjects} objects${d.partialLayout ? ' partial' : ''}`;
+/** Waits until the page has gone quiet: 1 s without a new script (30 s at the most). */
+export async function waitForQuiet(page) {
+  await page.evaluate(async () => {
+    const scripts = () =>
+      performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script').length;
+    let before = -1;
+    for (let i = 0; i < 30; i++) {
+      const now = scripts();
+      if (now === before) return;
+      before = now;
+      await new Promise((r) => setTimeout(r, 1000));
     }
-    if (e.name === 'UpdateLayoutTree') name += ` ${e.args?.elementCount ?? '?'} elements`;
-    if (e.name === 'FunctionCall')
-      name += ` ${e.args?.data?.functionName || '(anon)'} ${(e.args?.data?.url ?? '').split('/').pop()}`;
-    if (
-      e.name === 'EvaluateScript' ||
-      e.name === 'v8.compileModule' ||
-      e.name === 'v8.evaluateModule'
-    )
-      name += ` ${(e.args?.data?.url ?? e.args?.fileName ?? '').split('/').pop()}`;
-    byName.set(name, (byName.get(name) ?? 0) + (e.dur ?? 0) / 1000);
-  }
-  return [...byName]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([n, t]) => `      ${t.toFixed(1).padStart(6)} ms  ${n}`);
-}
-
-/** Self time per function of a CPU profile's samples in [from, to) (trace microseconds). */
-export function hotFunctions(cpu, from = -Infinity, to = Infinity, count = 15) {
-  const nodes = new Map(cpu.nodes.map((n) => [n.id, n]));
-  const self = new Map();
-  let t = cpu.startTime;
-  for (let i = 0; i < cpu.samples.length; i++) {
-    t += cpu.timeDeltas[i];
-    if (t < from || t >= to) continue;
-    const next = i + 1 < cpu.timeDeltas.length ? cpu.timeDeltas[i + 1] : 0;
-    const f = nodes.get(cpu.samples[i]).callFrame;
-    const name = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
-    self.set(name, (self.get(name) ?? 0) + next / 1000);
-  }
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([n, t]) => `      ${t.toFixed(1).padStart(6)} ms  ${n}`);
-}
-
-/** Inclusive time per function of a CPU profile's samples in [from, to) (each function once per sample). */
-export function inclusiveFunctions(cpu, from = -Infinity, to = Infinity, count = 40) {
-  const nodes = new Map(cpu.nodes.map((n) => [n.id, n]));
-  const parent = new Map();
-  for (const n of cpu.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const total = new Map();
-  let t = cpu.startTime;
-  for (let i = 0; i < cpu.samples.length; i++) {
-    t += cpu.timeDeltas[i];
-    if (t < from || t >= to) continue;
-    const dt = (i + 1 < cpu.timeDeltas.length ? cpu.timeDeltas[i + 1] : 0) / 1000;
-    const names = new Set();
-    for (let id = cpu.samples[i]; id !== undefined; id = parent.get(id)) {
-      const f = nodes.get(id).callFrame;
-      if (f.functionName === '(root)' || f.functionName === '(idle)') continue;
-      names.add(`${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`);
-    }
-    for (const n of names) total.set(n, (total.get(n) ?? 0) + dt);
-  }
-  return [...total]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([n, ms]) => `      ${ms.toFixed(1).padStart(7)} ms  ${n}`);
+  });
 }
 
 const cataloguePath = join(serviceDir, '.cache', 'demo-catalogue-v1.json');
@@ -330,7 +347,7 @@ const cataloguePath = join(serviceDir, '.cache', 'demo-catalogue-v1.json');
 /**
  * The seeded demo catalogue, as the service caches it (built on first use, as a first seed does).
  */
-export async function demoCatalogue() {
+async function demoCatalogue() {
   if (!existsSync(cataloguePath)) {
     await runNode(
       [
@@ -382,4 +399,9 @@ export async function realChapters(chars, count) {
 /** Formats a figure for a bench line: one decimal below 100, whole numbers above. */
 export function ms(x) {
   return x < 100 ? x.toFixed(1) : String(Math.round(x));
+}
+
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
 }

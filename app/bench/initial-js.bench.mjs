@@ -7,12 +7,11 @@
 //   node bench/initial-js.bench.mjs [--verbose]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { appDir } from './harness.mjs';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const verbose = process.argv.includes('--verbose');
 
 /** Dynamic imports a cold start on "/" always follows, by source path. */

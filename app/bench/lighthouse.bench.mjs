@@ -9,15 +9,12 @@
 //   BENCH_RUNS=n                           runs per page and rate (3)
 //   BENCH_PAGES=home|reader, BENCH_CPU=n   one page, one CPU rate
 
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { throttling } from 'lighthouse/core/config/constants.js';
 import { findChromium } from './chromium.mjs';
-import { buildApp, closeServer, cpuRates, origin, serveStatic, startService } from './harness.mjs';
+import { cpuRates, median, runBench, serveBuiltApp, tempDir } from './harness.mjs';
 
 const debug = !!process.env.BENCH_DEBUG;
 const runs = Number(process.env.BENCH_RUNS) || 3;
@@ -38,25 +35,10 @@ function freePort() {
   });
 }
 
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-const temp = mkdtempSync(join(tmpdir(), 'lanqi-lighthouse-'));
-let appServer;
-let service;
-let chrome;
-let failed = false;
-try {
-  const dist = join(temp, 'dist');
-  appServer = await serveStatic(dist);
-  service = startService({
-    DATABASE_PATH: join(temp, 'bench.sqlite'),
-    CORS_ORIGINS: origin(appServer),
-  });
-  await buildApp({ outDir: dist, apiBase: await service.origin });
-  chrome = await chromeLauncher.launch({
+await runBench(async (atEnd) => {
+  const temp = tempDir('lanqi-lighthouse-', atEnd);
+  const { appOrigin } = await serveBuiltApp(temp, atEnd);
+  const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     port: await freePort(),
     // As the other benchmarks' browser (Playwright's defaults): no sandbox, no GPU.
@@ -68,6 +50,7 @@ try {
       '--disable-sync',
     ],
   });
+  atEnd(() => chrome.kill());
   const misses = [];
   const only = process.env.BENCH_PAGES?.split(',');
   const rates = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : [...cpuRates].reverse();
@@ -77,7 +60,7 @@ try {
       const metrics = [];
       for (let i = 0; i < runs; i++) {
         const result = await lighthouse(
-          `${origin(appServer)}${path}`,
+          `${appOrigin}${path}`,
           { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
           {
             extends: 'lighthouse:default',
@@ -142,13 +125,4 @@ try {
   }
   if (misses.length)
     console.log(`lighthouse target (≥ ${target} at 4x) missed: ${misses.join(', ')}`);
-} catch (e) {
-  failed = true;
-  console.error(e);
-} finally {
-  await chrome?.kill();
-  await service?.stop();
-  await closeServer(appServer);
-  rmSync(temp, { recursive: true, force: true });
-}
-process.exit(failed ? 1 : 0);
+});

@@ -9,41 +9,25 @@
 //
 // Runs the engine from the sources on a Vite dev server of its own (random port).
 
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from './chromium.mjs';
-import { appDir, cpuRates, ms, realChapters, throttleCpu } from './harness.mjs';
+import {
+  cpuRates,
+  echoPage,
+  launchChromium,
+  ms,
+  openTestPage,
+  realChapters,
+  runBench,
+  serveTestPage,
+  throttleCpu,
+} from './harness.mjs';
 
 const target = { maxMs: 12 };
 
-const { chapters, other } = await realChapters(10_000, 15);
-const server = await createServer({
-  root: appDir,
-  configFile: false,
-  logLevel: 'warn',
-  cacheDir: join(appDir, 'node_modules/.vite-paginate-real-bench'),
-  optimizeDeps: { entries: ['test-pages/paginate-real.html'] },
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-});
-let browser;
-let failed = false;
-try {
-  await server.listen();
-  const { port } = server.httpServer.address();
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      // Lets the page collect garbage before each timed run.
-      '--js-flags=--expose-gc',
-    ],
-  });
+await runBench(async (atEnd) => {
+  const { chapters, other } = await realChapters(10_000, 15);
+  const url = await serveTestPage('paginate-real.html', atEnd);
+  // Lets the page collect garbage before each timed run.
+  const browser = await launchChromium(atEnd, ['--js-flags=--expose-gc']);
   const measure = async (method, rate) => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -51,9 +35,8 @@ try {
     });
     try {
       const page = await context.newPage();
-      page.on('pageerror', (e) => console.error(`[page] ${e}`));
-      await page.goto(`http://127.0.0.1:${port}/test-pages/paginate-real.html`);
-      await page.waitForFunction(() => window.benchReady === true, null, { timeout: 120_000 });
+      echoPage(page);
+      await openTestPage(page, url);
       const cdp = await context.newCDPSession(page);
       await throttleCpu(cdp, rate);
       return await page.evaluate(
@@ -90,11 +73,4 @@ try {
       ? `paginate real targets missed: ${misses.join(', ')}`
       : 'paginate real targets met',
   );
-} catch (e) {
-  failed = true;
-  console.error(e);
-} finally {
-  await browser?.close();
-  await server.close();
-}
-process.exit(failed ? 1 : 0);
+});

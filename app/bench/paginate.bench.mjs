@@ -7,14 +7,15 @@
 //   BENCH_CPU_THROTTLE=4  a four times slower CPU, roughly a mid-range phone (the targets are for
 //                         an unthrottled run and are not checked then)
 
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from './chromium.mjs';
-
-const appDir = fileURLToPath(new URL('..', import.meta.url));
+import {
+  echoPage,
+  launchChromium,
+  openTestPage,
+  runBench,
+  serveTestPage,
+  throttleCpu,
+} from './harness.mjs';
 
 const targets = {
   '10k first': { maxMs: 12, minSpeedup: 5 },
@@ -25,42 +26,14 @@ const dragTaskLimitMs = 50;
 /** Slows the page's CPU down by this factor (Chromium's throttling), to see a slower phone. */
 const throttle = Number(process.env.BENCH_CPU_THROTTLE) || 1;
 
-const server = await createServer({
-  root: appDir,
-  configFile: false,
-  plugins: [react()],
-  logLevel: 'warn',
-  cacheDir: join(appDir, 'node_modules/.vite-paginate-bench'),
-  optimizeDeps: { entries: ['test-pages/paginate.html'] },
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-});
-let browser;
-let failed = false;
-try {
-  await server.listen();
-  const { port } = server.httpServer.address();
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      // Lets the page collect garbage before each timed run.
-      '--js-flags=--expose-gc',
-    ],
-  });
+await runBench(async (atEnd) => {
+  const url = await serveTestPage('paginate.html', atEnd, [react()]);
+  // Lets the page collect garbage before each timed run.
+  const browser = await launchChromium(atEnd, ['--js-flags=--expose-gc']);
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
-  page.on('pageerror', (e) => console.error(`[page] ${e}`));
-  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.error(`[page] ${m.text()}`));
-  await page.goto(`http://127.0.0.1:${port}/test-pages/paginate.html`);
-  await page.waitForFunction(() => window.benchReady === true, null, { timeout: 120_000 });
-  if (throttle > 1) {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  }
+  echoPage(page, !!process.env.BENCH_DEBUG);
+  await openTestPage(page, url);
+  if (throttle > 1) await throttleCpu(await page.context().newCDPSession(page), throttle);
   const label = throttle > 1 ? ` (CPU ${throttle}x slower)` : '';
 
   const cases = await page.evaluate(() => window.paginateBench());
@@ -89,11 +62,4 @@ try {
       misses.length ? `paginate targets missed: ${misses.join(', ')}` : 'paginate targets met',
     );
   }
-} catch (e) {
-  failed = true;
-  console.error(e);
-} finally {
-  await browser?.close();
-  await server.close();
-}
-process.exit(failed ? 1 : 0);
+});

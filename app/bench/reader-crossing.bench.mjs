@@ -12,29 +12,30 @@
 //
 // Everything runs on free ports and in a temporary folder, and is stopped at the end.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runnerImport } from 'vite';
 import {
   appDir,
-  buildApp,
-  closeServer,
-  collectTrace,
   cpuRates,
-  hotFunctions,
-  insideTask,
+  importBook,
   launchChromium,
-  mainThreadTasks,
-  origin,
-  phoneContext,
-  runNode,
-  serveStatic,
-  serviceDir,
+  phonePage,
+  runBench,
+  serveBuiltApp,
   sleep,
-  startService,
+  tempDir,
   throttleCpu,
+  waitForReaderPage,
 } from './harness.mjs';
+import {
+  collectTrace,
+  hotFunctions,
+  mainThreadTasks,
+  msAfter,
+  printLongestTasks,
+  printTimeline,
+  startCpuProfile,
+} from './trace.mjs';
 
 const profile = !!process.env.BENCH_PROFILE;
 const debug = !!process.env.BENCH_DEBUG || profile;
@@ -127,31 +128,16 @@ async function swipeOver(page, cdp, direction, from) {
 }
 
 async function measure(browser, appOrigin, bookId, throttle) {
-  const context = await phoneContext(browser);
-  await context.addInitScript(watchSpinner);
+  const { context, page } = await phonePage(browser, { init: watchSpinner });
   try {
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error(`[page] ${e}`));
     // Start one chapter in, on its last page: the first swipe crosses.
     await page.goto(`${appOrigin}/reader/${bookId}/1?page=99`);
-    await page.waitForSelector('html[data-boot="complete"]', {
-      state: 'attached',
-      timeout: 60_000,
-    });
-    await page.waitForFunction(
-      () => /页/.test(document.querySelector('.lq-reader-footer span')?.textContent ?? ''),
-      null,
-      { timeout: 30_000 },
-    );
+    await waitForReaderPage(page);
     // Start-up fetches and runs the other screens' code; that is no part of reading.
     await sleep(3000);
     const cdp = await context.newCDPSession(page);
     if (throttle > 1) await throttleCpu(cdp, throttle);
-    if (profile) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
+    const stopProfile = profile ? await startCpuProfile(cdp, 100) : null;
     const start = await shownPlace(page);
     const { events, result } = await collectTrace(cdp, async () => {
       await page.evaluate(() => {
@@ -164,7 +150,7 @@ async function measure(browser, appOrigin, bookId, throttle) {
       await page.evaluate(() => performance.mark('crossing-end'));
       return { swipes: forward.swipes + back.swipes, end: back.place };
     });
-    const cpu = profile ? (await cdp.send('Profiler.stop')).profile : null;
+    const cpu = stopProfile ? await stopProfile() : null;
     const spinners = await page.evaluate(() => window.__spinners);
     const { tasks, startTs } = tasksOf(events);
     const max = tasks[0]?.ms ?? 0;
@@ -177,22 +163,17 @@ async function measure(browser, appOrigin, bookId, throttle) {
         `without garbage collection ${own.toFixed(1)} ms)`,
     );
     if (debug) {
-      const at = (t) => `+${((t.ts - startTs) / 1000).toFixed(0)} ms`;
-      const timeline = tasks.filter((t) => t.ms >= 8).sort((a, b) => a.ts - b.ts);
-      console.error(
-        `  tasks of 8 ms or more: ${timeline.map((t) => `${t.ms.toFixed(0)}@${at(t)}`).join(' ')}`,
-      );
+      const at = msAfter(startTs);
+      printTimeline(tasks, at);
       const memory = await page.evaluate(() => ({
         heapMb: Math.round(performance.memory.usedJSHeapSize / 1e5) / 10,
         nodes: document.getElementsByTagName('*').length,
       }));
       console.error(`  ${memory.heapMb} MB of JS heap, ${memory.nodes} elements at the end`);
-      for (const t of tasks.slice(0, Number(process.env.BENCH_SHOW_TASKS) || 3)) {
-        console.error(`    task ${t.ms.toFixed(1)} ms at ${at(t)}`);
-        for (const line of insideTask(events, t)) console.error(line);
-        if (cpu)
-          for (const line of hotFunctions(cpu, t.ts, t.ts + t.ms * 1000)) console.error(line);
-      }
+      printLongestTasks(events, tasks, {
+        at,
+        more: (t) => (cpu ? hotFunctions(cpu, t.ts, t.ts + t.ms * 1000) : []),
+      });
     }
     const missed = max >= taskLimitMs || over > 0 || spinners > 0 || result.end.seq !== start.seq;
     if (spinners > 0) console.log(`reader chapter crossing: ${spinners} spinners shown`);
@@ -202,13 +183,8 @@ async function measure(browser, appOrigin, bookId, throttle) {
   }
 }
 
-const temp = mkdtempSync(join(tmpdir(), 'lanqi-reader-crossing-'));
-const distDir = join(temp, 'dist');
-let appServer;
-let service;
-let browser;
-let failed = false;
-try {
+await runBench(async (atEnd) => {
+  const temp = tempDir('lanqi-reader-crossing-', atEnd);
   const { module: sample } = await runnerImport(join(appDir, 'test-pages/paginate-sample.ts'), {
     configFile: false,
     logLevel: 'error',
@@ -219,44 +195,13 @@ try {
     (_, i) =>
       `第${names[i]}章 山路第${i + 1}程\n${sample.syntheticChapter(chapterChars, 2000 + i)}\n`,
   ).join('');
-  const txt = join(temp, 'crossing-book.txt');
-  writeFileSync(txt, text);
-
-  appServer = await serveStatic(distDir);
-  const appOrigin = origin(appServer);
-  const dbEnv = { DATABASE_PATH: join(temp, 'bench.sqlite') };
-  const imported = await runNode(
-    [
-      '--import',
-      'tsx',
-      'src/seed/import-txt.ts',
-      txt,
-      '--title',
-      '山路七程',
-      '--author',
-      '测速',
-      '--source',
-      'original',
-      '--category',
-      '都市',
-    ],
-    { cwd: serviceDir, env: { ...process.env, ...dbEnv } },
-  );
-  const bookId = Number(/imported as book (\d+)/.exec(imported)?.[1]);
-  if (!bookId) throw new Error(`the import named no book:\n${imported}`);
-
-  service = startService({ ...dbEnv, CORS_ORIGINS: appOrigin });
-  await buildApp({ outDir: distDir, apiBase: await service.origin, minify: !profile });
-
-  browser = await launchChromium(['--disable-features=OverscrollHistoryNavigation']);
+  const bookId = await importBook(temp, 'crossing-book.txt', text, {
+    title: '山路七程',
+    author: '测速',
+    source: 'original',
+    category: '都市',
+  });
+  const { appOrigin } = await serveBuiltApp(temp, atEnd, { minify: !profile });
+  const browser = await launchChromium(atEnd, ['--disable-features=OverscrollHistoryNavigation']);
   for (const throttle of cpuRates) await measure(browser, appOrigin, bookId, throttle);
-} catch (e) {
-  failed = true;
-  console.error(e);
-} finally {
-  await browser?.close();
-  await service?.stop();
-  if (appServer) await closeServer(appServer);
-  rmSync(temp, { recursive: true, force: true });
-}
-process.exit(failed ? 1 : 0);
+});

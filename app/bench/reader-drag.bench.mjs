@@ -18,30 +18,32 @@
 //
 // Everything runs on free ports and in a temporary folder, and is stopped at the end.
 
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  buildApp,
-  closeServer,
-  collectTrace,
   cpuRates,
+  importBook,
+  launchChromium,
+  ms,
+  phonePage,
+  realChapters,
+  runBench,
+  serveBuiltApp,
+  sleep,
+  tempDir,
+  throttleCpu,
+  waitForReaderPage,
+} from './harness.mjs';
+import {
+  collectTrace,
   hotFunctions,
   inclusiveFunctions,
-  insideTask,
-  launchChromium,
   mainThreadTasks,
-  ms,
-  origin,
-  phoneContext,
-  realChapters,
-  runNode,
-  serveStatic,
-  serviceDir,
-  sleep,
-  startService,
-  throttleCpu,
-} from './harness.mjs';
+  msAfter,
+  printLongestTasks,
+  printTimeline,
+  startCpuProfile,
+} from './trace.mjs';
 
 const debug = !!process.env.BENCH_DEBUG || !!process.env.BENCH_PROFILE;
 /** Unminified build and a CPU profile of the drag, to name the functions the long tasks run. */
@@ -111,23 +113,14 @@ async function touchDrag(cdp, from, path) {
 
 /** One drag 18 → 32 → 14 at CPU `rate` in a fresh page; the longest task and what it ran. */
 async function dragAt(browser, appOrigin, bookId, rate) {
-  const context = await phoneContext(browser);
-  await context.addInitScript(watchLongEntries);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error(`[page] ${e}`));
-  if (debug) page.on('console', (m) => console.error(`[page] ${m.text()}`));
+  const { context, page } = await phonePage(browser, {
+    init: watchLongEntries,
+    withConsole: debug,
+  });
   try {
     await page.goto(`${appOrigin}/reader/${bookId}/1`);
-    await page.waitForSelector('html[data-boot="complete"]', {
-      state: 'attached',
-      timeout: 60_000,
-    });
+    await waitForReaderPage(page);
     const footer = page.locator('.lq-reader-footer span').first();
-    await page.waitForFunction(
-      () => /页/.test(document.querySelector('.lq-reader-footer span')?.textContent ?? ''),
-      null,
-      { timeout: 30_000 },
-    );
     const pagesBefore = await footer.textContent();
     if (!process.env.BENCH_NO_SETTLE) await settle(page);
     await page.touchscreen.tap(195, 420);
@@ -159,11 +152,7 @@ async function dragAt(browser, appOrigin, bookId, rate) {
 
     const cdp = await context.newCDPSession(page);
     await throttleCpu(cdp, rate);
-    if (profile) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-    }
+    const stopProfile = profile ? await startCpuProfile(cdp, 100) : null;
     const { events, result: moves } = await collectTrace(cdp, async () => {
       await page.evaluate(() => {
         window.__dragStart = performance.now();
@@ -174,7 +163,7 @@ async function dragAt(browser, appOrigin, bookId, rate) {
       await page.evaluate(() => performance.mark('reader-drag-end'));
       return n;
     });
-    const cpu = profile ? (await cdp.send('Profiler.stop')).profile : null;
+    const cpu = stopProfile ? await stopProfile() : null;
     await throttleCpu(cdp, 1);
     if (process.env.BENCH_TRACE_OUT) {
       const out = process.env.BENCH_TRACE_OUT;
@@ -198,27 +187,23 @@ async function dragAt(browser, appOrigin, bookId, rate) {
       throw new Error(`the drag did not reach the slider's ends (stored ${stored})`);
     }
     if (debug) {
-      const t0 = Math.min(...tasks.map((t) => t.ts));
-      const at = (t) => `+${((t.ts - t0) / 1000).toFixed(0)} ms`;
+      const at = msAfter(Math.min(...tasks.map((t) => t.ts)));
       console.error(`  cpu ${rate}x: ${moves} touch moves; values ${seen.values.join(' ')}`);
       console.error(`  footer before "${pagesBefore}", after "${pagesAfter}"`);
       console.error(`  long-task entries: [${seen.longtask.map((d) => d.toFixed(0)).join(', ')}]`);
-      const timeline = [...tasks].filter((t) => t.ms >= 8).sort((a, b) => a.ts - b.ts);
-      console.error(
-        `  tasks of 8 ms or more: ${timeline.map((t) => `${t.ms.toFixed(0)}@${at(t)}`).join(' ')}`,
-      );
+      printTimeline(tasks, at);
       if (cpu) {
         console.error('  inclusive time by function over the whole drag:');
         for (const line of inclusiveFunctions(cpu, -Infinity, Infinity, 40)) console.error(line);
       }
-      for (const t of tasks.slice(0, Number(process.env.BENCH_SHOW_TASKS ?? 3))) {
-        console.error(`    task ${t.ms.toFixed(1)} ms at ${at(t)}`);
-        for (const line of insideTask(events, t, 12)) console.error(line);
-        if (cpu) {
-          console.error('     self time by function:');
-          for (const line of hotFunctions(cpu, t.ts, t.ts + t.ms * 1000)) console.error(line);
-        }
-      }
+      printLongestTasks(events, tasks, {
+        at,
+        inside: 12,
+        more: (t) =>
+          cpu
+            ? ['     self time by function:', ...hotFunctions(cpu, t.ts, t.ts + t.ms * 1000)]
+            : [],
+      });
     }
     return { longest: tasks[0]?.ms ?? 0, steps: seen.values.length, longtasks: seen.longtask };
   } finally {
@@ -226,48 +211,22 @@ async function dragAt(browser, appOrigin, bookId, rate) {
   }
 }
 
-const temp = mkdtempSync(join(tmpdir(), 'lanqi-reader-drag-'));
-const distDir = join(temp, 'dist');
-let appServer;
-let service;
-let browser;
-let failed = false;
-try {
+await runBench(async (atEnd) => {
+  const temp = tempDir('lanqi-reader-drag-', atEnd);
   const { chapters } = await realChapters(chapterChars, 1);
-  const txt = join(temp, 'drag-book.txt');
-  writeFileSync(txt, `${chapterTitle}\n${chapters[0]}\n`);
-
-  appServer = await serveStatic(distDir);
-  const dbEnv = { DATABASE_PATH: join(temp, 'bench.sqlite') };
-  const imported = await runNode(
-    [
-      '--import',
-      'tsx',
-      'src/seed/import-txt.ts',
-      txt,
-      '--title',
-      '论孟选读',
-      '--author',
-      '测速',
-      '--source',
-      'public_domain',
-      '--category',
-      '历史',
-    ],
-    { cwd: serviceDir, env: { ...process.env, ...dbEnv } },
-  );
-  const bookId = Number(/imported as book (\d+)/.exec(imported)?.[1]);
-  if (!bookId) throw new Error(`the import named no book:\n${imported}`);
-
-  service = startService({ ...dbEnv, CORS_ORIGINS: origin(appServer) });
-  const serviceOrigin = await service.origin;
+  const bookId = await importBook(temp, 'drag-book.txt', `${chapterTitle}\n${chapters[0]}\n`, {
+    title: '论孟选读',
+    author: '测速',
+    source: 'public_domain',
+    category: '历史',
+  });
+  const { appOrigin, serviceOrigin } = await serveBuiltApp(temp, atEnd, { minify: !profile });
   const chapter = await (await fetch(`${serviceOrigin}/api/v1/books/${bookId}/chapters/1`)).json();
-  await buildApp({ outDir: distDir, apiBase: serviceOrigin, minify: !profile });
-  browser = await launchChromium();
+  const browser = await launchChromium(atEnd);
   const size = Math.round(chapter.content.length / 1000);
   const misses = [];
   for (const rate of rates) {
-    const r = await dragAt(browser, origin(appServer), bookId, rate);
+    const r = await dragAt(browser, appOrigin, bookId, rate);
     console.log(
       `reader font drag ${size}k (cpu ${rate}x): ${ms(r.longest)} ms ` +
         `(longest task over ${r.steps} steps; target < ${taskLimitMs} ms)`,
@@ -275,13 +234,4 @@ try {
     if (r.longest >= taskLimitMs || r.longtasks.length > 0) misses.push(`cpu ${rate}x`);
   }
   if (misses.length) console.log(`reader font drag target missed: ${misses.join(', ')}`);
-} catch (e) {
-  failed = true;
-  console.error(e);
-} finally {
-  await browser?.close();
-  await service?.stop();
-  await closeServer(appServer);
-  rmSync(temp, { recursive: true, force: true });
-}
-process.exit(failed ? 1 : 0);
+});

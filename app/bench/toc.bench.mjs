@@ -8,25 +8,19 @@
 //   node bench/toc.bench.mjs
 //   BENCH_DEBUG=1        the keystrokes' tasks and the requests the list made
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import {
-  buildApp,
-  closeServer,
-  collectTrace,
   cpuRates,
   launchChromium,
-  insideTask,
-  mainThreadTasks,
   ms,
-  origin,
-  phoneContext,
-  serveStatic,
+  phonePage,
+  runBench,
+  serveBuiltApp,
   sleep,
-  startService,
+  tempDir,
   throttleCpu,
+  waitForQuiet,
 } from './harness.mjs';
+import { collectTrace, insideTask, mainThreadTasks, printEntries, requestsSent } from './trace.mjs';
 
 const debug = !!process.env.BENCH_DEBUG;
 const rttMs = 50;
@@ -66,49 +60,22 @@ function watchRows() {
   );
 }
 
-/** Quiet: 1 s without a new script. */
-async function quiet(page) {
-  await page.evaluate(async () => {
-    const scripts = () =>
-      performance.getEntriesByType('resource').filter((e) => e.initiatorType === 'script').length;
-    let before = -1;
-    for (let i = 0; i < 30 && scripts() !== before; i++) {
-      before = scripts();
-      await new Promise((r) => setTimeout(r, 1000));
-    }
-  });
-}
-
-const temp = mkdtempSync(join(tmpdir(), 'lanqi-toc-'));
-let appServer;
-let service;
-let browser;
-let failed = false;
-try {
-  const dist = join(temp, 'dist');
-  appServer = await serveStatic(dist);
-  service = startService({
-    DATABASE_PATH: join(temp, 'bench.sqlite'),
-    CORS_ORIGINS: origin(appServer),
-  });
-  const serviceOrigin = await service.origin;
+await runBench(async (atEnd) => {
+  const temp = tempDir('lanqi-toc-', atEnd);
+  const { appOrigin, serviceOrigin } = await serveBuiltApp(temp, atEnd);
   const found = await (
     await fetch(`${serviceOrigin}/api/v1/books/search?q=${encodeURIComponent('元曲')}`)
   ).json();
   const book = found.items.find((b) => b.title === '元曲');
   if (!book) throw new Error('the catalogue has no 元曲');
-  await buildApp({ outDir: dist, apiBase: serviceOrigin });
-  browser = await launchChromium();
+  const browser = await launchChromium(atEnd);
   const misses = [];
   for (const rate of cpuRates) {
-    const context = await phoneContext(browser);
-    await context.addInitScript(watchRows);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error(`[page] ${e}`));
+    const { context, page } = await phonePage(browser, { init: watchRows });
     const cdp = await context.newCDPSession(page);
-    await page.goto(`${origin(appServer)}/book/${book.id}`);
+    await page.goto(`${appOrigin}/book/${book.id}`);
     await page.getByRole('button', { name: '目录' }).waitFor();
-    await quiet(page);
+    await waitForQuiet(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -133,23 +100,15 @@ try {
     if (process.env.BENCH_TIMELINE) {
       const t = mainThreadTasks(tap.events).sort((a, b) => a.ts - b.ts);
       const t0 = t[0]?.ts ?? 0;
-      const sends = tap.events
-        .filter((e) => e.name === 'ResourceSendRequest')
-        .map((e) => ({
-          ts: e.ts,
-          what: `→ ${String(e.args?.data?.url ?? '').replace(/^https?:\/\/[^/]+/, '')}`,
-        }));
       const finishes = tap.events
         .filter((e) => e.name === 'ResourceFinish')
         .map((e) => ({ ts: e.ts, what: `← ${e.args?.data?.requestId}` }));
       const busy = t
         .filter((x) => x.ms >= 3)
         .map((x) => ({ ts: x.ts, what: `task ${x.ms.toFixed(0)}`, x }));
-      for (const e of [...sends, ...finishes, ...busy].sort((a, b) => a.ts - b.ts)) {
-        console.error(`    +${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ${e.what}`);
-        if (e.x && e.x.ms > 30)
-          for (const l of insideTask(tap.events, e.x, 6)) console.error('  ' + l);
-      }
+      printEntries([...requestsSent(tap.events), ...finishes, ...busy], t0, (e) =>
+        e.x && e.x.ms > 30 ? insideTask(tap.events, e.x, 6).map((l) => '  ' + l) : [],
+      );
     }
     const firstRows = await page.evaluate(() => window.__toc.rowsAt - window.__toc.tapAt);
     // The whole list, then the keystrokes.
@@ -194,13 +153,4 @@ try {
     await context.close();
   }
   console.log(misses.length ? `toc targets missed: ${misses.join(', ')}` : 'toc targets met');
-} catch (e) {
-  failed = true;
-  console.error(e);
-} finally {
-  await browser?.close();
-  await service?.stop();
-  await closeServer(appServer);
-  rmSync(temp, { recursive: true, force: true });
-}
-process.exit(failed ? 1 : 0);
+});

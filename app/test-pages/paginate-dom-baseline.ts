@@ -3,7 +3,7 @@
 // bisection, then cut into pages by the same height rule.
 
 import type { ChapterLayout } from '../src/features/reader/engine/chapter-layout';
-import { cssFontFamily } from '../src/features/reader/engine/text-style';
+import { chapterBlock, showHidden } from './paginate-dom-block';
 
 export interface DomLines {
   /** Span offset where each line starts. */
@@ -11,17 +11,6 @@ export interface DomLines {
   /** Line tops relative to the block. */
   tops: number[];
   pages: number;
-}
-
-let host: HTMLDivElement | null = null;
-
-function hostElement(): HTMLDivElement {
-  if (!host) {
-    host = document.createElement('div');
-    host.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden;contain:layout;';
-    document.body.appendChild(host);
-  }
-  return host;
 }
 
 /**
@@ -35,31 +24,8 @@ export function domLines(
   textScale = 1,
   mode: 'chars' | 'bisect' = 'bisect',
 ): DomLines {
-  const block = document.createElement('div');
-  const body = layout.bodyStyle;
-  // The block's own strut is zero, so a spacer line is as high as its own run says.
-  block.style.cssText = [
-    `width:${width}px`,
-    'white-space:pre-wrap',
-    'overflow-wrap:break-word',
-    `font-family:${cssFontFamily(body.fontFamily)}`,
-    'font-size:0',
-    'line-height:0',
-  ].join(';');
-  const runStyle = (size: number, lineHeight: number) =>
-    `font-size:${size * textScale}px;line-height:${size * textScale * lineHeight}px`;
-  const texts: { node: Text; spanStart: number }[] = [];
-  layout.segments.forEach((seg) => {
-    const node = document.createTextNode(seg.text);
-    const span = document.createElement('span');
-    const style = seg.isSeparator ? layout.separatorStyle : body;
-    span.style.cssText = runStyle(style.fontSize, style.lineHeight);
-    span.appendChild(node);
-    block.appendChild(span);
-    if (!seg.isSeparator) texts.push({ node, spanStart: seg.spanStart });
-  });
-  const h = hostElement();
-  h.replaceChildren(block);
+  const { block, texts } = chapterBlock(layout, width, textScale);
+  showHidden(block);
   const blockTop = block.getBoundingClientRect().top;
   const range = document.createRange();
   const topAt = (node: Text, i: number): number => {
@@ -105,6 +71,7 @@ export function domLines(
   // Pages by the same rule as the paginator, over the browser's line tops.
   let pages = 1;
   let pageTop = 0;
+  const body = layout.bodyStyle;
   const lineHeight = body.fontSize * textScale * body.lineHeight;
   for (let k = 0; k < tops.length; k++) {
     if (tops[k] + lineHeight - pageTop > height && tops[k] > pageTop) {

@@ -6,14 +6,11 @@ import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ReaderTheme } from '../src/core/theme/reader-theme';
-import {
-  ChapterPaginator,
-  type PaginatorPrefs,
-} from '../src/features/reader/engine/chapter-paginator';
+import { ChapterPaginator } from '../src/features/reader/engine/chapter-paginator';
 import type { ChapterLayout } from '../src/features/reader/engine/chapter-layout';
 import { ChapterPageView, ReaderContentColumn } from '../src/features/reader/page-view';
-import { cssFont } from '../src/features/reader/engine/text-style';
-import { defaultMeasurer, loadFont } from '../src/features/reader/engine/text-measurer';
+import { defaultMeasurer } from '../src/features/reader/engine/text-measurer';
+import { loadFonts, median, pageHeight, phone, prefsOf, time } from './paginate-bench-setup';
 import { domLines } from './paginate-dom-baseline';
 import { syntheticChapter } from './paginate-sample';
 
@@ -36,44 +33,11 @@ export interface DragResult {
   longTasks: number[];
 }
 
-// A 390×844 phone with the reader's 34 px header and 22 px footer.
-const phone = { width: 390, height: 844 };
-const pageHeight = phone.height - 34 - 22 - 1;
-
-function prefsOf(fontSize: number): PaginatorPrefs {
-  return {
-    fontSize,
-    lineHeight: 1.7,
-    paragraphSpacing: 12,
-    fontFamily: 'system',
-    theme: ReaderTheme.byId('white'),
-  };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Collects garbage first when the browser allows it, so no timing pays for an earlier run. */
-function time<T>(f: () => T): [number, T] {
-  (globalThis as { gc?: () => void }).gc?.();
-  const t0 = performance.now();
-  const r = f();
-  return [performance.now() - t0, r];
-}
-
 function paginate(text: string, fontSize: number, margin: number): ChapterLayout {
   return new ChapterPaginator(text, prefsOf(fontSize), {
     width: phone.width - 2 * margin,
     height: pageHeight,
   }).paginate();
-}
-
-async function loadFonts(sizes: number[]): Promise<void> {
-  for (const fontSize of sizes) {
-    await loadFont(cssFont({ fontFamily: null, fontSize, lineHeight: 1.7, color: 0 }, 1));
-  }
 }
 
 /**

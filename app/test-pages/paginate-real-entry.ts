@@ -5,18 +5,10 @@
 // method in a page of its own: the browser keeps the glyphs it once looked up, for canvas and
 // layout alike, so a method timed after another on the same text would find them ready.
 
-import { ReaderTheme } from '../src/core/theme/reader-theme';
-import {
-  ChapterPaginator,
-  type PaginatorPrefs,
-} from '../src/features/reader/engine/chapter-paginator';
+import { ChapterPaginator } from '../src/features/reader/engine/chapter-paginator';
 import type { ChapterLayout } from '../src/features/reader/engine/chapter-layout';
-import { cssFont } from '../src/features/reader/engine/text-style';
-import {
-  defaultMeasurer,
-  loadFont,
-  type TextMeasurer,
-} from '../src/features/reader/engine/text-measurer';
+import { defaultMeasurer, type TextMeasurer } from '../src/features/reader/engine/text-measurer';
+import { loadFonts, median, pageHeight, phone, prefsOf, time } from './paginate-bench-setup';
 import { domColumns } from './paginate-dom-columns';
 import { domLines } from './paginate-dom-baseline';
 
@@ -27,32 +19,12 @@ interface RealBenchResult {
   pages: number;
 }
 
-// A 390×844 phone with the reader's 34 px header and 22 px footer, 20 px margins, 18 px text.
-const width = 390 - 2 * 20;
-const height = 844 - 34 - 22 - 1;
-const prefs: PaginatorPrefs = {
-  fontSize: 18,
-  lineHeight: 1.7,
-  paragraphSpacing: 12,
-  fontFamily: 'system',
-  theme: ReaderTheme.byId('white'),
-};
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Collects garbage first when the browser allows it, so no timing pays for an earlier run. */
-function time<T>(f: () => T): [number, T] {
-  (globalThis as { gc?: () => void }).gc?.();
-  const t0 = performance.now();
-  const r = f();
-  return [performance.now() - t0, r];
-}
+// The phone's page with 20 px margins, at 18 px text.
+const width = phone.width - 2 * 20;
+const prefs = prefsOf(18);
 
 function paginate(text: string, measurer?: TextMeasurer): ChapterLayout {
-  return new ChapterPaginator(text, prefs, { width, height }, 1, measurer).paginate();
+  return new ChapterPaginator(text, prefs, { width, height: pageHeight }, 1, measurer).paginate();
 }
 
 /**
@@ -80,8 +52,8 @@ const blindMeasurer: TextMeasurer = {
 function run(method: Method, text: string): () => number {
   if (method === 'engine') return () => paginate(text).pages.length;
   const layout = paginate(text, blindMeasurer);
-  if (method === 'bisect') return () => domLines(layout, width, height).pages;
-  return () => domColumns(layout, width, height).pages;
+  if (method === 'bisect') return () => domLines(layout, width, pageHeight).pages;
+  return () => domColumns(layout, width, pageHeight).pages;
 }
 
 /**
@@ -93,7 +65,7 @@ async function paginateRealBench(
   other: string,
   method: Method,
 ): Promise<RealBenchResult> {
-  await loadFont(cssFont({ fontFamily: null, fontSize: 18, lineHeight: 1.7, color: 0 }, 1));
+  await loadFonts([18]);
   // Let the JIT see the method on a chapter that is not timed.
   for (let i = 0; i < 3; i++) run(method, other)();
   const times: number[] = [];
