@@ -110,7 +110,8 @@ export class ProgressOutbox implements ProgressHold {
     this._run(async () => {
       this._flushQueued = false;
       const send = this._send;
-      if (send === null || !this._d.network.isOnline) return;
+      // Nothing held (the rule after every write that got through): no account to work out.
+      if (send === null || this._queue.length === 0 || !this._d.network.isOnline) return;
       const account = await this._account(this._d.tokens.accessToken);
       if (account === null) return;
       for (const entry of sendingOrder(this._queue, account)) {
