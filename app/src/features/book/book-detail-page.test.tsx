@@ -82,7 +82,7 @@ describe('BookDetailPage', () => {
       '5 星',
     ]);
     for (const r of ratings) {
-      expect(r.querySelectorAll('ion-icon[aria-hidden="true"]')).toHaveLength(5);
+      expect(r.querySelectorAll('.lq-icon[aria-hidden="true"]')).toHaveLength(5);
     }
   });
 

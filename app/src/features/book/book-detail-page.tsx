@@ -4,6 +4,7 @@
 import { IonButton, IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { IonFooter } from '../../core/ui/ionic/ion-footer';
 import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import {
   bookmarkOutline,
   bookOutline,
@@ -121,11 +122,7 @@ function _recommendStat({
         {recommending ? (
           <IonSpinner name="crescent" className="lq-recommend-spinner" aria-label="推荐中" />
         ) : (
-          <IonIcon
-            icon={mine ? thumbsUp : thumbsUpOutline}
-            className="lq-thumb"
-            aria-hidden="true"
-          />
+          <Icon icon={mine ? thumbsUp : thumbsUpOutline} className="lq-thumb" />
         )}
         <span className="lq-recommend-count">{countOrDash(stats?.recommendCount)}</span>
       </div>
@@ -153,7 +150,7 @@ function StatsBar({
         {_stat({
           value: (
             <>
-              <IonIcon icon={star} className="lq-stat-star" aria-hidden="true" />
+              <Icon icon={star} className="lq-stat-star" />
               {rating.value}
             </>
           ),
@@ -241,7 +238,7 @@ function ReviewCard({ name, stars, text }: SampleReview) {
         <span className="lq-review-name">{name}</span>
         <span className="lq-review-stars" role="img" aria-label={`${stars} 星`}>
           {[0, 1, 2, 3, 4].map((i) => (
-            <IonIcon key={i} icon={i < stars ? star : starOutline} aria-hidden="true" />
+            <Icon key={i} icon={i < stars ? star : starOutline} />
           ))}
         </span>
       </div>

@@ -11,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { IonRefresher, IonRefresherContent } from '../../core/ui/ionic/ion-refresher';
 import { chevronForward, cloudDone, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, type ReactNode } from 'react';
@@ -54,7 +54,7 @@ const ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
           {book.author}
           {cached ? (
             <span className="lq-shelf-cached">
-              <IonIcon icon={cloudDone} aria-hidden="true" />
+              <Icon icon={cloudDone} />
               已缓存
             </span>
           ) : null}
@@ -65,7 +65,7 @@ const ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
           <div className="lq-shelf-progress lq-none">未开始阅读</div>
         )}
       </div>
-      <IonIcon icon={chevronForward} className="lq-shelf-chevron" aria-hidden="true" />
+      <Icon icon={chevronForward} className="lq-shelf-chevron" />
       <IonRippleEffect />
     </div>
   );
@@ -147,7 +147,7 @@ function _buildLoginPrompt(onLogin: () => void) {
       <ShelfHeader />
       <IonContent className="lq-shelf-content">
         <div className="lq-shelf-center lq-shelf-prompt">
-          <IonIcon icon={lockClosedOutline} className="lq-shelf-lock" aria-hidden="true" />
+          <Icon icon={lockClosedOutline} className="lq-shelf-lock" />
           <div className="lq-shelf-prompt-text">登录后查看书架</div>
           <IonButton className="lq-shelf-login" onClick={onLogin}>
             去登录

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { sparkles } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { publisherName } from '../../config';
@@ -10,7 +10,7 @@ function _buildBanner() {
   return (
     <div className="creation-banner">
       <div className="creation-banner-icon" aria-hidden="true">
-        <IonIcon icon={sparkles} />
+        <Icon icon={sparkles} />
       </div>
       <div>
         <div className="creation-banner-title">AI 创作服务建设中</div>

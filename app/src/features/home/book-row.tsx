@@ -1,7 +1,7 @@
 // A book in a list: used by the home listing and the search results.
 
 import { IonRippleEffect } from '@ionic/react';
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { star } from 'ionicons/icons';
 import { useState } from 'react';
 import type { BookOut } from '../../models/models';
@@ -62,8 +62,7 @@ export function BookRow({ book }: { book: BookOut }) {
           </span>
           {book.ratingCount > 0 ? (
             <span className="lq-book-rating">
-              <IonIcon icon={star} className="lq-star" aria-hidden="true" />{' '}
-              {ratingText(book.rating)}
+              <Icon icon={star} className="lq-star" /> {ratingText(book.rating)}
             </span>
           ) : null}
         </div>

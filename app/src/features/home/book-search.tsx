@@ -3,7 +3,7 @@
 // only the answer that belongs to the latest drawing is shown.
 
 import { IonSpinner } from '@ionic/react';
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { arrowBack, close } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
@@ -63,7 +63,7 @@ export const _BookSearchDelegate = function BookSearchDelegate({
     <div className="lq-search" role="dialog" aria-label="搜索书籍">
       <div className="lq-search-bar">
         <button type="button" className="lq-icon-button" aria-label="返回" onClick={onClose}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <Icon icon={arrowBack} />
         </button>
         <input
           ref={input}
@@ -92,7 +92,7 @@ export const _BookSearchDelegate = function BookSearchDelegate({
               input.current?.focus();
             }}
           >
-            <IonIcon icon={close} aria-hidden="true" />
+            <Icon icon={close} />
           </button>
         ) : null}
       </div>

@@ -1,7 +1,7 @@
 // The card above the section tabs that takes the user back into the last book on this device.
 
 import { IonRippleEffect } from '@ionic/react';
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { bookOutline, chevronForward, close, headset } from 'ionicons/icons';
 import { useRef } from 'react';
 import { useWatch } from '../../core/registry/registry-react';
@@ -74,7 +74,7 @@ export const _ContinueReadingCard = function ContinueReadingCard() {
       onContextMenu={(e) => e.preventDefault()}
     >
       <span className="lq-continue-icon" aria-hidden="true">
-        <IonIcon icon={listening ? headset : bookOutline} />
+        <Icon icon={listening ? headset : bookOutline} />
       </span>
       <span className="lq-continue-text">
         <span className="lq-continue-title">{cardTitle(entry)}</span>
@@ -91,9 +91,9 @@ export const _ContinueReadingCard = function ContinueReadingCard() {
           dismiss();
         }}
       >
-        <IonIcon icon={close} aria-hidden="true" />
+        <Icon icon={close} />
       </button>
-      <IonIcon icon={chevronForward} className="lq-continue-chevron" aria-hidden="true" />
+      <Icon icon={chevronForward} className="lq-continue-chevron" />
       <IonRippleEffect />
     </div>
   );

@@ -12,6 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { IonRefresher, IonRefresherContent } from '../../core/ui/ionic/ion-refresher';
 import { cloudOfflineOutline, search, sparkles } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -67,7 +68,7 @@ function SectionTab({
 function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="lq-center-view">
-      <IonIcon icon={cloudOfflineOutline} className="lq-error-icon" aria-hidden="true" />
+      <Icon icon={cloudOfflineOutline} className="lq-error-icon" />
       <div className="lq-error-text">加载失败:{message}</div>
       <IonButton fill="clear" className="lq-retry" onClick={onRetry}>
         重试
@@ -79,7 +80,7 @@ function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void
 function ConstructionNotice({ onLearnMore }: { onLearnMore: () => void }) {
   return (
     <div className="lq-center-view lq-construction">
-      <IonIcon icon={sparkles} className="lq-construction-icon" aria-hidden="true" />
+      <Icon icon={sparkles} className="lq-construction-icon" />
       <div className="lq-construction-title">读者 AI 原创正在建设中</div>
       <div className="lq-construction-text">
         {

@@ -7,6 +7,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { networkStatusProvider } from '../../core/offline/network-status';
 import { Container, overrideWithValue } from '../../core/registry/registry';
 import { RegistryScope } from '../../core/registry/registry-react';
+import { drawnIcon, iconMarkup } from '../../test/icon-markup';
 import { switchableNetwork } from '../../test/network-switch';
 import { _tabIndex, MainShell, tabs as mainTabs } from './main-shell';
 
@@ -91,13 +92,11 @@ describe('MainShell', () => {
     renderShell('/shelf');
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.textContent)).toEqual(['书城', '创作', '书架', '我的']);
-    const icons = tabs.map((t) => (t.querySelector('ion-icon') as { icon?: string } | null)?.icon);
-    expect(icons).toEqual([
-      mainTabs[0].icon,
-      mainTabs[1].icon,
-      mainTabs[2].selectedIcon,
-      mainTabs[3].icon,
-    ]);
+    expect(tabs.map(drawnIcon)).toEqual(
+      [mainTabs[0].icon, mainTabs[1].icon, mainTabs[2].selectedIcon, mainTabs[3].icon].map(
+        iconMarkup,
+      ),
+    );
     expect(tabs[2].className).toContain('main-tab--selected');
   });
 

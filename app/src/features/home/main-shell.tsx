@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { useLocation } from 'react-router';
 import { IonTabs } from '@ionic/react';
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import {
   book,
   bookOutline,
@@ -81,7 +81,7 @@ export function MainShell({ children }: { children: ReactElement }) {
               onClick={() => navigator.go(tab.path)}
             >
               <span className="main-tab__indicator">
-                <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                <Icon icon={selected ? tab.selectedIcon : tab.icon} />
               </span>
               <span className="main-tab__label">{tab.label}</span>
             </button>

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { chatbubble, wallet } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { donationStatementDate, projectOwnerName, publisherName } from '../../config';
@@ -54,7 +54,7 @@ export function DonationPage() {
         style={{ '--channel': channel.colour, '--channel-fill': channel.fill } as CSSProperties}
         onClick={() => setSelected(index)}
       >
-        <IonIcon icon={channel.icon} aria-hidden="true" />
+        <Icon icon={channel.icon} />
         <span>{channel.label}</span>
       </button>
     );

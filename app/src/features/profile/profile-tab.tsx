@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { IonItem } from '../../core/ui/ionic/ion-item';
 import { presentAlert } from '../../core/ui/ionic/present-alert';
 import {
@@ -81,7 +82,7 @@ export function ProfileTabView() {
       <IonContent className="profile-content">
         <div className="profile-header">
           <div className="profile-avatar" aria-hidden="true">
-            <IonIcon icon={person} />
+            <Icon icon={person} />
           </div>
           {tokenStore.isLoggedIn ? (
             <span className="profile-name">书友</span>

@@ -14,7 +14,7 @@
 // closes the drawer first (onDismiss) and then calls onSelect, also for the chapter being shown.
 // The scrim, the cross, a swipe to the left, Escape and the Android back button close it.
 
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { cssColor, type ReaderTheme } from '../../core/theme/reader-theme';
@@ -88,7 +88,7 @@ export function ChapterDrawer({
         <header className="chd-header">
           <h2 className="chd-title">目录</h2>
           <button type="button" className="chd-close" aria-label="关闭目录" onClick={onDismiss}>
-            <IonIcon icon={close} aria-hidden="true" />
+            <Icon icon={close} />
           </button>
         </header>
         <div className="chd-list">

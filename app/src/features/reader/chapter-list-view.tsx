@@ -13,7 +13,7 @@
 // The view fills its parent's height (give the parent a definite height) and scrolls on its own.
 
 import { IonSpinner } from '@ionic/react';
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { chevronForward, search } from 'ionicons/icons';
 import {
   memo,
@@ -196,7 +196,7 @@ export function ChapterListView({
   return (
     <div className="chl-view" style={style}>
       <label className="chl-search">
-        <IonIcon icon={search} className="chl-search-icon" aria-hidden="true" />
+        <Icon icon={search} className="chl-search-icon" />
         <input
           type="search"
           className="chl-search-input"
@@ -294,7 +294,7 @@ const ChapterRows = memo(function ChapterRows({
       >
         <span className="chl-num">{ch.seq}</span>
         <span className="chl-title">{ch.title}</span>
-        {current && <IonIcon icon={chevronForward} className="chl-arrow" aria-hidden="true" />}
+        {current && <Icon icon={chevronForward} className="chl-arrow" />}
       </button>,
     );
   }

@@ -20,7 +20,7 @@
 // begins at.
 
 import { IonRippleEffect, IonSpinner } from '@ionic/react';
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { chevronBack } from 'ionicons/icons';
 import {
   memo,
@@ -341,11 +341,7 @@ export function ReaderContentColumn(p: ReaderContentColumnProps) {
           aria-label="返回"
           onClick={p.onBack}
         >
-          <IonIcon
-            icon={chevronBack}
-            aria-hidden="true"
-            style={{ fontSize: 22, color: cssColor(fg, 0.75) }}
-          />
+          <Icon icon={chevronBack} style={{ fontSize: 22, color: cssColor(fg, 0.75) }} />
           <IonRippleEffect type="unbounded" />
         </button>
         <div className="lq-reader-title" style={{ fontSize: titleFontSize(p.fontSize) }}>

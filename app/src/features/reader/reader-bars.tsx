@@ -4,7 +4,7 @@
 // forward taps; the reader screen owns what the buttons do.
 
 import { IonRippleEffect } from '@ionic/react';
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import {
   arrowBack,
   bookmark,
@@ -51,7 +51,7 @@ function ReportIcon({ size }: { size: number }) {
 }
 
 function Glyph({ icon, size }: { icon: string; size: number }) {
-  return <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: size }} />;
+  return <Icon icon={icon} style={{ fontSize: size }} />;
 }
 
 function BarButton({

@@ -2,15 +2,14 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { star } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { drawnIcon, iconMarkup } from '../../test/icon-markup';
 import { RatingDialog, ReportDialog } from './reader-dialogs';
 
 afterEach(cleanup);
 
 /** Which of the five stars are drawn filled. */
 function filled(): boolean[] {
-  return screen
-    .getAllByRole('radio')
-    .map((r) => (r.querySelector('ion-icon') as unknown as { icon: string }).icon === star);
+  return screen.getAllByRole('radio').map((r) => drawnIcon(r) === iconMarkup(star));
 }
 
 describe('rating dialog', () => {

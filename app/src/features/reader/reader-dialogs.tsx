@@ -4,7 +4,7 @@
 // - `ReportDialog({ onClose })`: the report reasons as a single choice, "内容不适" first and
 //   preselected; "提交" closes with the reason's text, anything else with null.
 
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { radioButtonOff, radioButtonOn, star, starOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { reportReasons } from './reader-page-logic';
@@ -77,9 +77,8 @@ export function RatingDialog({
             className="rd-star"
             onClick={() => setSelected(k)}
           >
-            <IonIcon
+            <Icon
               icon={k <= selected ? star : starOutline}
-              aria-hidden="true"
               style={{ fontSize: 32, color: 'var(--lanqi-star)' }}
             />
           </button>
@@ -107,9 +106,8 @@ export function ReportDialog({ onClose }: { onClose: (reason: string | null) => 
             className="rd-reason"
             onClick={() => setSelected(reason)}
           >
-            <IonIcon
+            <Icon
               icon={reason === selected ? radioButtonOn : radioButtonOff}
-              aria-hidden="true"
               className={reason === selected ? 'rd-radio is-on' : 'rd-radio'}
             />
             <span>{reason}</span>

@@ -8,7 +8,8 @@
 // animation. Slides exist for every page of the held chapters but only those near the shown one
 // (and the target of a running turn) draw their content.
 
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { Icon } from '../../core/ui/icon';
 import { headsetOutline } from 'ionicons/icons';
 import {
   startTransition,
@@ -250,7 +251,7 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
                         }}
                         onClick={() => screen.returnToReadAloud()}
                       >
-                        <IonIcon icon={headsetOutline} aria-hidden="true" />
+                        <Icon icon={headsetOutline} />
                         回到朗读位置
                       </button>
                     ) : null}

@@ -11,7 +11,7 @@
 // current theme's colours at once (choosing "纯黑" turns the sheet black). It has no close button:
 // the scrim, a downward drag on the handle, Escape and the Android back button dismiss it.
 
-import { IonIcon } from '../../core/ui/ionic/ion-icon';
+import { Icon } from '../../core/ui/icon';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { useWatch } from '../../core/registry/registry-react';
@@ -247,7 +247,7 @@ function Chip({
       className={selected ? 'rss-chip is-selected' : 'rss-chip'}
       onClick={onClick}
     >
-      {selected && <IonIcon icon={checkmark} className="rss-chip-check" aria-hidden="true" />}
+      {selected && <Icon icon={checkmark} className="rss-chip-check" />}
       {children}
     </button>
   );

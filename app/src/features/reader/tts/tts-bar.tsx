@@ -8,7 +8,7 @@
 // The reader mounts it only while the state names a book; the expanded flag lives as long as the
 // bar does. Status texts, the play-tap rules and the speed labels are exported for the tests.
 
-import { IonIcon } from '../../../core/ui/ionic/ion-icon';
+import { Icon as SetIcon } from '../../../core/ui/icon';
 import {
   alarmOutline,
   caretDown,
@@ -185,7 +185,7 @@ function useSleepTimer(timer: TtsBarSleepTimer): { label: string | null; choice:
 }
 
 function Icon({ icon, size, color }: { icon: string; size: number; color?: string }) {
-  return <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: size, color }} />;
+  return <SetIcon icon={icon} style={{ fontSize: size, color }} />;
 }
 
 /** A spinning arc, `size` across with a `stroke`-wide line. */
