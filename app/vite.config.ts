@@ -174,6 +174,7 @@ export default defineConfig(async ({ command, mode }) => {
       seedSchemeAheadOfTime(),
       deepLinkPreload(fileURLToPath(new URL('.', import.meta.url)), [
         { pathPrefix: '/', module: 'src/app.tsx' },
+        { pathPrefix: '/', module: 'src/core/boot/dom-root.ts' },
         { pathPrefix: '/reader/', module: 'src/features/reader/reader-page.tsx' },
       ]),
       // The dev server needs it too, for its (empty) registration module; unit tests do not.

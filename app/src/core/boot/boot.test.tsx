@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { boot } from './boot';
 import { ErrorBoundary } from './error-views';
 import { useState } from 'react';
 
-let disposers: (() => void)[] = [];
+let disposers: (() => void | Promise<void>)[] = [];
 
-afterEach(() => {
-  for (const d of disposers) d();
+afterEach(async () => {
+  for (const d of disposers) await d();
   disposers = [];
   document.body.innerHTML = '';
 });
@@ -18,9 +18,10 @@ function start(startUp: () => Promise<React.ReactNode>) {
   document.body.appendChild(el);
   const lines: string[] = [];
   const handle = boot(el, startUp, { log: (l) => lines.push(l) });
-  disposers.push(() => {
+  disposers.push(async () => {
     handle.guard.dispose();
-    act(() => handle.root.unmount());
+    const root = await handle.root;
+    act(() => root.unmount());
   });
   return { ...handle, lines, el };
 }
@@ -43,7 +44,8 @@ describe('guarded start-up', () => {
       throw new Error('localStorage is not available');
     });
     await settle(done);
-    expect(screen.getByRole('heading').textContent).toBe('启动失败');
+    // The root waits for React's DOM renderer, which comes in a chunk of its own.
+    expect((await screen.findByRole('heading')).textContent).toBe('启动失败');
     const text = screen.getByTestId('boot-error-text');
     expect(text.textContent).toMatch(
       /^Boot crash: Error: localStorage is not available\nError: localStorage is not available\n\s+at /,
@@ -63,14 +65,16 @@ describe('guarded start-up', () => {
         new ErrorEvent('error', { error: new Error('first'), cancelable: true }),
       );
     });
-    expect(screen.getByTestId('boot-error-text').textContent).toMatch(
+    expect((await screen.findByTestId('boot-error-text')).textContent).toMatch(
       /^Boot crash: Error: first\n/,
     );
     act(() => {
       window.dispatchEvent(rejection('second'));
     });
-    expect(screen.getByTestId('boot-error-text').textContent).toBe(
-      'Boot crash: second\n(no stack trace)',
+    await waitFor(() =>
+      expect(screen.getByTestId('boot-error-text').textContent).toBe(
+        'Boot crash: second\n(no stack trace)',
+      ),
     );
     finish();
     await settle(done);

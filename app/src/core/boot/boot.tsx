@@ -3,7 +3,7 @@
 // afterwards it is only logged and the app runs on.
 
 import { startTransition, type ReactNode } from 'react';
-import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
+import type { ErrorInfo, Root } from 'react-dom/client';
 import { _BootErrorApp } from './error-views';
 
 export type Log = (line: string) => void;
@@ -74,34 +74,40 @@ function logToolkitError(error: unknown, info: ErrorInfo): void {
 /**
  * Creates the React root, installs the guard and runs `startUp` under it without waiting. The
  * start-up returns the app root to show; start-up counts as complete once it has been handed over.
+ *
+ * React's DOM renderer is most of the code a start-up runs. It is asked for here, beside the
+ * stores and the app's own code, and evaluated in a task of its own: in the entry's task it made
+ * that the longest of the whole start-up on a slow phone.
  */
 export function boot(
   container: HTMLElement,
   startUp: () => Promise<ReactNode>,
   options: { target?: Window; log?: Log } = {},
-): { guard: BootGuard; root: Root; done: Promise<void> } {
+): { guard: BootGuard; root: Promise<Root>; done: Promise<void> } {
   const target = options.target ?? window;
-  const root = createRoot(container, { onUncaughtError: logToolkitError });
+  const root = import('./dom-root').then(({ createRoot }) =>
+    createRoot(container, { onUncaughtError: logToolkitError }),
+  );
   const mark = (state: string) => target.document.documentElement.setAttribute('data-boot', state);
   let crashed = false;
   const guard = installBootGuard(
     target,
     (text) => {
       crashed = true;
-      root.render(<_BootErrorApp text={text} />);
       mark('crashed');
+      void root.then((r) => r.render(<_BootErrorApp text={text} />));
     },
     options.log,
   );
   mark('starting');
   const done = (async () => {
     try {
-      const app = await startUp();
+      const [app, r] = await Promise.all([startUp(), root]);
       // An error that escaped while the stores were opening keeps its boot error screen.
       if (crashed) return;
       // As a transition React builds the first screen in slices, yielding to the page between
       // them, instead of in one task as long as the whole tree (on a slow phone, hundreds of ms).
-      startTransition(() => root.render(app));
+      startTransition(() => r.render(app));
       guard.markComplete();
       mark('complete');
     } catch (e) {
