@@ -1,8 +1,9 @@
 // How much JavaScript the first screen costs: builds the app and reports the gzip size of the
-// entry chunk alone (index.html's script: React, the toolkit's runtime, the stores), then of
+// entry chunk alone (index.html's script: React, the stores, the start-up guard), then of
 // everything a cold start on "/" runs before the home tab shows: the entry with its static
-// imports, plus the app chunk start-up imports at once (the app root, its shell and the home tab)
-// with its static imports. Lazily loaded screens of other routes do not count.
+// imports, plus the chunks start-up imports at once (React's DOM renderer; the app root with the
+// toolkit, its shell and the home tab) with their static imports. Lazily loaded screens of other
+// routes do not count.
 //
 //   node bench/initial-js.bench.mjs [--verbose]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -15,7 +16,7 @@ import { appDir } from './harness.mjs';
 const verbose = process.argv.includes('--verbose');
 
 /** Dynamic imports a cold start on "/" always follows, by source path. */
-const startupModules = ['src/app.tsx'];
+const startupModules = ['src/core/boot/dom-root.ts', 'src/app.tsx'];
 const entryTargetKb = 130;
 
 const outDir = mkdtempSync(join(tmpdir(), 'lanqi-initial-js-'));
@@ -67,8 +68,8 @@ try {
   }
   const kb = (n) => Math.round(n / 1000);
   console.log(
-    `initial js: ${kb(entrySize)} KB gzip (entry chunk alone; ${kb(total)} KB with the app ` +
-      `chunk and all else start-up runs before the home tab shows)`,
+    `initial js: ${kb(entrySize)} KB gzip (entry chunk alone; ${kb(total)} KB with React's DOM ` +
+      `renderer, the app chunk and all else start-up runs before the home tab shows)`,
   );
   if (kb(entrySize) > entryTargetKb)
     console.log(`initial js target (≤ ${entryTargetKb} KB) missed`);
