@@ -25,6 +25,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   type ReactNode,
 } from 'react';
 import { Swiper } from 'swiper';
@@ -143,6 +144,11 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
     latest.current = p;
   });
   const { screen, sequenceId } = p;
+  // The first commit holds the slides without their pages. The slider's set-up reads styles and
+  // sizes; with the pages' lines already in, it would style and lay every one of them out inside
+  // the commit's script. They follow in a render at once, before the frame is drawn, and the frame
+  // lays them out.
+  const [seated, setSeated] = useState(false);
 
   useLayoutEffect(() => {
     // A live slider does not pick changed swipe settings up from its options. Before the slider
@@ -194,6 +200,7 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
       }
     }
     s = slider.current!;
+    setSeated(true);
     screen.attachPager(sequenceId, {
       animateTo: (index, ms) => {
         if (!s.destroyed) s.slideTo(index, ms);
@@ -234,7 +241,7 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
   const low = Math.min(...anchors) - spread;
   const high = Math.max(...anchors) + spread;
   const built = (slide: number) =>
-    slide === p.slide || slide === p.turnTarget || (slide >= low && slide <= high);
+    seated && (slide === p.slide || slide === p.turnTarget || (slide >= low && slide <= high));
   // A chapter laid out anew or just come into the sequence has its pages beside the shown one
   // built in the render after: the render that re-seats the slider has the slides to measure.
   const settled = useDeferredValue(p.parts);
@@ -266,7 +273,7 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
     const fresh = !isSettled(layout);
     for (let i = 0; i < layout.pages.length; i++) {
       const slide = base + i;
-      const drawn = fresh ? slide === p.slide || slide === p.turnTarget : built(slide);
+      const drawn = fresh ? seated && (slide === p.slide || slide === p.turnTarget) : built(slide);
       slides.push(
         // Only the shown page is read out; its neighbours are built but off screen.
         <div
