@@ -146,9 +146,10 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
   const { screen, sequenceId } = p;
   // The first commit holds the slides without their pages. The slider's set-up reads styles and
   // sizes; with the pages' lines already in, it would style and lay every one of them out inside
-  // the commit's script. They follow in a render at once, before the frame is drawn, and the frame
-  // lays them out.
+  // the commit's script. The shown page follows in a render at once, before the frame is drawn
+  // (the frame lays it out); the pages around it in a render that yields.
   const [seated, setSeated] = useState(false);
+  const seatedAround = useDeferredValue(seated);
 
   useLayoutEffect(() => {
     // A live slider does not pick changed swipe settings up from its options. Before the slider
@@ -241,7 +242,10 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
   const low = Math.min(...anchors) - spread;
   const high = Math.max(...anchors) + spread;
   const built = (slide: number) =>
-    seated && (slide === p.slide || slide === p.turnTarget || (slide >= low && slide <= high));
+    seated &&
+    (slide === p.slide ||
+      slide === p.turnTarget ||
+      (seatedAround && slide >= low && slide <= high));
   // A chapter laid out anew or just come into the sequence has its pages beside the shown one
   // built in the render after: the render that re-seats the slider has the slides to measure.
   const settled = useDeferredValue(p.parts);
