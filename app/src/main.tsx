@@ -2,9 +2,9 @@
 // service registry and hands the app root to React. Failures before that replace the interface by
 // the boot error screen; afterwards they are only logged.
 //
-// This chunk holds what booting needs (React, the stores, the boot error screen); the UI toolkit,
-// the app root, its shell and the home tab come in the app chunk, which the page asks for next to
-// this one and which runs in a task of its own.
+// This chunk holds what booting needs (React, the stores, the boot error screen). React's DOM
+// renderer, and the UI toolkit with the app root, its shell and the home tab, come in chunks of
+// their own, which the page asks for next to this one and which each run in a task of their own.
 
 import { boot } from './core/boot/boot';
 import { ErrorBoundary } from './core/boot/error-views';
