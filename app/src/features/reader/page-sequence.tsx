@@ -241,11 +241,10 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
   const anchors = [around, aroundFrom].filter((a) => a !== null);
   const low = Math.min(...anchors) - spread;
   const high = Math.max(...anchors) + spread;
-  const built = (slide: number) =>
-    seated &&
-    (slide === p.slide ||
-      slide === p.turnTarget ||
-      (seatedAround && slide >= low && slide <= high));
+  // The shown slide and a turn's target, once the slider is set up.
+  const inView = (slide: number) => seated && (slide === p.slide || slide === p.turnTarget);
+  // `seatedAround` lags `seated`, which never goes back: true only once the slider is set up.
+  const built = (slide: number) => inView(slide) || (seatedAround && slide >= low && slide <= high);
   // A chapter laid out anew or just come into the sequence has its pages beside the shown one
   // built in the render after: the render that re-seats the slider has the slides to measure.
   const settled = useDeferredValue(p.parts);
@@ -277,7 +276,7 @@ export const PageSequence = memo(function PageSequence(p: PageSequenceProps) {
     const fresh = !isSettled(layout);
     for (let i = 0; i < layout.pages.length; i++) {
       const slide = base + i;
-      const drawn = fresh ? seated && (slide === p.slide || slide === p.turnTarget) : built(slide);
+      const drawn = fresh ? inView(slide) : built(slide);
       slides.push(
         // Only the shown page is read out; its neighbours are built but off screen.
         <div
