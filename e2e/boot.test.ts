@@ -26,28 +26,38 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Headers of the API requests the app sends to the service, as they go out. */
-function serviceRequests(page: Page): Promise<Record<string, string>>[] {
-  const seen: Promise<Record<string, string>>[] = [];
+/** The API requests the app sends to the service as they go out, with their headers. */
+function serviceRequests(page: Page) {
+  const seen: { method: string; path: string; headers: Promise<Record<string, string>> }[] = [];
   page.on('request', (r: Request) => {
     // The app's own calls only: images (covers) and audio are fetched by the page without them.
-    if (!r.url().startsWith(SERVICE_ORIGIN) || r.method() === 'OPTIONS') return;
+    if (!r.url().startsWith(SERVICE_ORIGIN)) return;
     if (r.resourceType() !== 'fetch' && r.resourceType() !== 'xhr') return;
     const headers = r.allHeaders();
     headers.catch(() => {}); // requests still in flight when the page closes are not looked at
-    seen.push(headers);
+    seen.push({ method: r.method(), path: new URL(r.url()).pathname, headers });
   });
   return seen;
 }
 
-async function firstServiceRequest(seen: Promise<Record<string, string>>[]) {
+/**
+ * Opens the first book of the home list and returns the headers of the click it counts; before
+ * that, the home list's reads went out as simple requests (no preflight, no device id).
+ */
+async function countedClick(page: Page, seen: ReturnType<typeof serviceRequests>) {
+  await page.locator('.lq-book-row').first().waitFor();
+  const reads = seen.filter((r) => r.method === 'GET');
+  expect(reads.length).toBeGreaterThan(0);
+  expect(seen.filter((r) => r.method === 'OPTIONS')).toEqual([]);
+  for (const r of reads) expect(await r.headers).not.toHaveProperty('x-device-id');
+  await page.locator('.lq-book-row').first().click();
   await expect
-    .poll(() => seen.length, {
+    .poll(() => seen.find((r) => r.method === 'POST' && r.path.endsWith('/click')), {
       timeout: 20_000,
-      message: 'the first screen asks the service for something',
+      message: 'opening a book counts a click',
     })
-    .toBeGreaterThan(0);
-  return Promise.all(seen);
+    .toBeTruthy();
+  return seen.find((r) => r.method === 'POST' && r.path.endsWith('/click'))!.headers;
 }
 
 describe('start-up', () => {
@@ -117,15 +127,15 @@ describe('start-up', () => {
     }
   });
 
-  it('starts normally and sends the device id', async () => {
+  it('starts normally and sends the device id where a reader is counted', async () => {
     await withPhonePage(browser, async (page) => {
       const seen = serviceRequests(page);
       await page.goto(appUrl('/'));
       await waitForBoot(page);
-      const headers = await firstServiceRequest(seen);
-      for (const h of headers) expect(h['x-device-id']).toMatch(/^[0-9a-f]{32}$/);
+      const headers = await countedClick(page, seen);
       const stored = await page.evaluate(() => localStorage.getItem('lanqi_device_id'));
-      expect(headers[0]['x-device-id']).toBe(stored);
+      expect(stored).toMatch(/^[0-9a-f]{32}$/);
+      expect(headers['x-device-id']).toBe(stored);
     });
   });
 
@@ -137,8 +147,7 @@ describe('start-up', () => {
         await page.goto(appUrl('/'));
         await waitForBoot(page);
         expect(await page.locator('ion-app').count()).toBe(1);
-        const headers = await firstServiceRequest(seen);
-        for (const h of headers) expect(h).not.toHaveProperty('x-device-id');
+        expect(await countedClick(page, seen)).not.toHaveProperty('x-device-id');
         const warned = consoleMessages(page).filter((l) =>
           l.startsWith('deviceId init failed, anonymous stats disabled: '),
         );
@@ -209,11 +218,14 @@ describe('login token at rest', () => {
       await waitForBoot(page);
       const seen = serviceRequests(page);
       const { token } = await signInViaApi(page);
-      // The first boot's own requests may still be on their way then (the service worker's
-      // precaching can hold them back); a request after the sign-in carries the token.
+      // The shelf asks for the user's own books: that request carries the token.
+      await page.getByRole('tab', { name: '书架', exact: true }).click();
       await expect
         .poll(
-          async () => (await Promise.all(seen)).some((h) => h.authorization === `Bearer ${token}`),
+          async () =>
+            (await Promise.all(seen.map((r) => r.headers))).some(
+              (h) => h.authorization === `Bearer ${token}`,
+            ),
           { timeout: 20_000 },
         )
         .toBe(true);

@@ -18,7 +18,7 @@ import {
   ContinueReadingStore,
   setGlobalContinueReadingStore,
 } from './core/storage/continue-reading-store';
-import { DeviceIdStore, setGlobalDeviceIdStore } from './core/storage/device-id-store';
+import { DeviceIdStore, deviceIdProvider } from './core/storage/device-id-store';
 import { followTextScale } from './core/theme/text-scale-style';
 import { installThemes } from './core/theme/theme';
 import { getTextScaleSource } from './platform/text-scale-factory';
@@ -59,8 +59,9 @@ async function startUp() {
   setGlobalContinueReadingStore(continueReading);
 
   // Without a device id the app still works; requests just carry no "X-Device-Id".
+  let deviceId: string | null = null;
   try {
-    setGlobalDeviceIdStore(await DeviceIdStore.create());
+    deviceId = (await DeviceIdStore.create()).deviceId;
   } catch (e) {
     console.warn('deviceId init failed, anonymous stats disabled: ' + String(e));
   }
@@ -72,6 +73,7 @@ async function startUp() {
     readerPrefsOverride(readerPrefs),
     readerPrefsForTtsOverride(readerPrefs),
     continueReadingStoreOverride(continueReading),
+    overrideWithValue(deviceIdProvider, deviceId),
     overrideWithValue(screenPreloaderProvider, await screens),
   ]);
   askForFirstScreenData(container, window.location.pathname);

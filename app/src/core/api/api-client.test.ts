@@ -2,11 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../platform/secure-store';
-import { DeviceIdStore, setGlobalDeviceIdStore } from '../storage/device-id-store';
 import { TokenStore, tokenKey } from '../storage/token-store';
 import { ApiClient, type ApiClientOptions } from './api-client';
 import { ApiError, errorText } from './api-error';
-import { MemoryKeyValueStore } from '../../platform/kv-store';
 
 interface Seen {
   method: string;
@@ -48,7 +46,6 @@ beforeAll(async () => {
 afterEach(() => {
   for (const res of openResponses) res.destroy();
   seen = [];
-  setGlobalDeviceIdStore(null);
 });
 
 afterAll(async () => {
@@ -80,24 +77,35 @@ const chapter = { id: 70, book_id: 7, seq: 3, title: '第三章' };
 const progress = { book_id: 7, chapter_seq: 3, position: 2, updated_at_ms: 1700000000000 };
 
 describe('request headers', () => {
+  const device = 'a'.repeat(32);
   it.each([
     ['no token and no device id', null, null, undefined, undefined],
     ['an empty stored token', '', null, undefined, undefined],
-    ['a token and a device id', 'tok-1', 'a'.repeat(32), 'Bearer tok-1', 'a'.repeat(32)],
-    ['a device store holding an empty id', 'tok-2', '', 'Bearer tok-2', undefined],
-  ])('with %s', async (_n, token, deviceId, wantAuth, wantDevice) => {
-    if (deviceId !== null) {
-      const kv = new MemoryKeyValueStore();
-      kv.data.set('lanqi_device_id', deviceId);
-      const store = await DeviceIdStore.create({ store: kv });
-      // An empty stored id is replaced on open; force one to test the hook's own check.
-      setGlobalDeviceIdStore(deviceId ? store : ({ deviceId: '' } as DeviceIdStore));
-    }
-    handler = (_r, res) => json(res, 200, book);
-    const { api } = await setup(token);
-    await api.bookStats(7);
+    ['a token and a device id', 'tok-1', device, 'Bearer tok-1', device],
+    ['an empty device id', 'tok-2', '', 'Bearer tok-2', undefined],
+  ])('a counted request with %s', async (_n, token, deviceId, wantAuth, wantDevice) => {
+    handler = (_r, res) => json(res, 200, {});
+    const { api } = await setup(token, { deviceId });
+    await api.reportClick(7);
     expect(seen[0].headers.authorization).toBe(wantAuth);
     expect(seen[0].headers['x-device-id']).toBe(wantDevice);
+  });
+
+  // The catalogue's reads stay simple cross-origin requests: no header that asks for leave first.
+  it.each<[string, (api: ApiClient) => Promise<unknown>, unknown, boolean]>([
+    ['a listing', (api) => api.listBooks(null, 'hot', 'store'), page([book]), false],
+    ['a search', (api) => api.searchBooks('书'), page([book]), false],
+    ['a chapter list', (api) => api.listChapters(7, 1), page([chapter]), false],
+    ['a chapter', (api) => api.getChapter(7, 3), { ...chapter, content: '正文' }, false],
+    ['a book', (api) => api.bookDetail(7), book, true],
+    ['the stats', (api) => api.bookStats(7), {}, true],
+  ])('%s, signed in', async (_n, call, answer, withToken) => {
+    handler = (_r, res) => json(res, 200, answer);
+    const { api } = await setup('tok-3', { deviceId: device });
+    await call(api).catch(() => {});
+    expect(seen[0].headers.authorization).toBe(withToken ? 'Bearer tok-3' : undefined);
+    expect(seen[0].headers['x-device-id']).toBeUndefined();
+    expect(seen[0].headers.accept).toBe('application/json');
   });
 
   it('sees a token saved while the client already exists', async () => {

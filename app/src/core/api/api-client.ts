@@ -1,5 +1,11 @@
-// The only road to the book service. Adds the login token and the anonymous device id to every
-// request, signs the user out on any 401 answer, and decodes each answer into its wire record.
+// The only road to the book service. Sends the login token with the requests whose answer depends
+// on the user and the anonymous device id with those that count a reader, signs the user out on
+// any 401 answer, and decodes each answer into its wire record.
+//
+// The catalogue's reads (listings, search, chapter lists, chapters, read-aloud timelines) carry
+// neither: a request with either header is not a simple cross-origin request, so the browser asks
+// the service for leave first, one more round trip before every new address, which on a phone
+// network doubled the wait for each chapter.
 
 import ky, { HTTPError, TimeoutError, type KyInstance, type KyResponse } from 'ky';
 import { apiBaseUrl } from '../../config';
@@ -28,7 +34,7 @@ import { TtsTimeline } from '../../models/tts-timeline';
 import { answerKeeperProvider } from '../offline/kept-answers';
 import { progressOutboxProvider } from '../offline/progress-outbox';
 import { plainProvider } from '../registry/registry';
-import { getGlobalDeviceIdStore } from '../storage/device-id-store';
+import { deviceIdProvider } from '../storage/device-id-store';
 import { tokenStoreProvider, type TokenStore } from '../storage/token-store';
 import type { AnswerKeeper, AnswerKey, ProgressHold } from './answer-keeper';
 import { ApiError, isNetworkFailure } from './api-error';
@@ -44,7 +50,15 @@ export interface ApiClientOptions {
   keeper?: AnswerKeeper;
   /** Holds progress writes the network lost, to send them when it is back. */
   progressHold?: ProgressHold;
+  /** The installation's anonymous id, sent where a reader is counted. */
+  deviceId?: string | null;
 }
+
+/**
+ * What a request says of who sends it: `nobody` (the catalogue's reads), `user` (the token, when
+ * signed in) or `reader` (the token and the device id: the requests that count a reader).
+ */
+type Sender = 'nobody' | 'user' | 'reader';
 
 type Query = Record<string, string | number>;
 
@@ -120,6 +134,7 @@ export class ApiClient {
   private readonly _receiveTimeoutMs: number;
   private readonly _keeper: AnswerKeeper | null;
   private readonly _progressHold: ProgressHold | null;
+  private readonly _deviceId: string | null;
 
   constructor(
     readonly tokenStore: TokenStore,
@@ -129,20 +144,13 @@ export class ApiClient {
     this._receiveTimeoutMs = options.receiveTimeoutMs ?? 15_000;
     this._keeper = options.keeper ?? null;
     this._progressHold = options.progressHold ?? null;
+    this._deviceId = options.deviceId || null;
     this.client = ky.create({
       prefixUrl: this.baseUrl,
       retry: 0,
       timeout: options.connectTimeoutMs ?? 10_000,
       headers: { accept: 'application/json' },
       hooks: {
-        beforeRequest: [
-          (request) => {
-            const token = this.tokenStore.accessToken;
-            if (token) request.headers.set('Authorization', `Bearer ${token}`);
-            const deviceId = getGlobalDeviceIdStore()?.deviceId;
-            if (deviceId) request.headers.set('X-Device-Id', deviceId);
-          },
-        ],
         beforeError: [
           (error) => {
             // Not awaited: the call fails at once, the sign-out lands in the background.
@@ -166,8 +174,20 @@ export class ApiClient {
   private async _send(
     method: 'get' | 'post' | 'put' | 'delete',
     path: string,
-    options: { query?: Query; json?: unknown; readBody?: boolean; token?: string } = {},
+    options: {
+      query?: Query;
+      json?: unknown;
+      readBody?: boolean;
+      token?: string;
+      sender?: Sender;
+    } = {},
   ): Promise<Answer> {
+    const sender = options.sender ?? 'user';
+    const headers: Record<string, string> = {};
+    // a token given here is sent even when the store has forgotten it meanwhile
+    const token = options.token ?? (sender === 'nobody' ? null : this.tokenStore.accessToken);
+    if (token) headers.Authorization = `Bearer ${token}`;
+    if (sender === 'reader' && this._deviceId) headers['X-Device-Id'] = this._deviceId;
     const abort = new AbortController();
     let response: KyResponse;
     try {
@@ -175,8 +195,7 @@ export class ApiClient {
         method,
         searchParams: options.query,
         json: options.json,
-        // a token given here is sent even when the store has forgotten it meanwhile
-        headers: options.token ? { Authorization: `Bearer ${options.token}` } : undefined,
+        headers,
         signal: abort.signal,
       });
     } catch (e) {
@@ -222,8 +241,13 @@ export class ApiClient {
     }
   }
 
-  private async _get<T>(path: string, dec: (json: unknown) => T, query?: Query): Promise<T> {
-    const { body } = await this._send('get', path, { query });
+  private async _get<T>(
+    path: string,
+    dec: (json: unknown) => T,
+    query?: Query,
+    sender?: Sender,
+  ): Promise<T> {
+    const { body } = await this._send('get', path, { query, sender });
     return decode(() => dec(body));
   }
 
@@ -233,11 +257,12 @@ export class ApiClient {
     path: string,
     dec: (json: unknown) => T,
     query?: Query,
+    sender?: Sender,
   ): Promise<T> {
-    if (!this._keeper) return this._get(path, dec, query);
+    if (!this._keeper) return this._get(path, dec, query, sender);
     return this._keeper.read(
       key,
-      async () => (await this._send('get', path, { query })).body,
+      async () => (await this._send('get', path, { query, sender })).body,
       (json) => decode(() => dec(json)),
     );
   }
@@ -253,15 +278,17 @@ export class ApiClient {
       'books',
       (j) => decodePage(j, decodeBookOut),
       query,
+      'nobody',
     );
   }
 
   searchBooks(q: string) {
-    return this._get('books/search', (j) => decodePage(j, decodeBookOut), {
-      q,
-      page: 1,
-      page_size: 20,
-    });
+    return this._get(
+      'books/search',
+      (j) => decodePage(j, decodeBookOut),
+      { q, page: 1, page_size: 20 },
+      'nobody',
+    );
   }
 
   bookDetail(id: number): Promise<BookDetail> {
@@ -280,7 +307,7 @@ export class ApiClient {
   /** Statistics: fire and forget, every failure swallowed (a 401 still signs out). */
   async reportClick(id: number): Promise<void> {
     try {
-      await this._send('post', `books/${id}/click`, { readBody: false });
+      await this._send('post', `books/${id}/click`, { readBody: false, sender: 'reader' });
     } catch (_e) {
       // statistics only
     }
@@ -289,7 +316,7 @@ export class ApiClient {
   /** Statistics: fire and forget, every failure swallowed (a 401 still signs out). */
   async readPing(id: number): Promise<void> {
     try {
-      await this._send('post', `books/${id}/read-ping`, { readBody: false });
+      await this._send('post', `books/${id}/read-ping`, { readBody: false, sender: 'reader' });
     } catch (_e) {
       // statistics only
     }
@@ -303,6 +330,7 @@ export class ApiClient {
       `books/${bookId}/chapters`,
       (j) => decodePage(j, decodeChapterMeta),
       { page, page_size: 500 },
+      'nobody',
     );
   }
 
@@ -311,6 +339,8 @@ export class ApiClient {
       { kind: 'chapter', bookId, seq },
       `books/${bookId}/chapters/${seq}`,
       decodeChapterDetail,
+      undefined,
+      'nobody',
     );
   }
 
@@ -420,7 +450,7 @@ export class ApiClient {
     const { status, body, isJson } = await this._send(
       'get',
       `tts/chapter/${bookId}/${seq}/timeline`,
-      { query },
+      { query, sender: 'nobody' },
     );
     if (status === 204 || body === null) return null;
     if (isJson) {
@@ -456,5 +486,6 @@ export const apiProvider = plainProvider<ApiClient>(
     new ApiClient(ref.read(tokenStoreProvider), {
       keeper: ref.read(answerKeeperProvider),
       progressHold: ref.read(progressOutboxProvider),
+      deviceId: ref.read(deviceIdProvider),
     }),
 );

@@ -1,7 +1,9 @@
-// An anonymous id made once per installation, sent with requests for the service's statistics.
+// An anonymous id made once per installation, sent with the requests that feed the service's
+// statistics.
 
 import type { KeyValueStore } from '../../platform/kv-store';
 import { getKeyValueStore } from '../../platform/kv-store-factory';
+import { plainProvider } from '../registry/registry';
 
 export const deviceIdKey = 'lanqi_device_id';
 
@@ -42,13 +44,5 @@ export class DeviceIdStore {
   }
 }
 
-let globalStore: DeviceIdStore | null = null;
-
-/** Set once at start-up, only when opening succeeded; read by the API client on every request. */
-export function getGlobalDeviceIdStore(): DeviceIdStore | null {
-  return globalStore;
-}
-
-export function setGlobalDeviceIdStore(store: DeviceIdStore | null): void {
-  globalStore = store;
-}
+/** The installation's id, or null when it could not be opened (the app works without it). */
+export const deviceIdProvider = plainProvider<string | null>('deviceIdProvider', () => null);
