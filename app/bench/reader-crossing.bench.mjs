@@ -9,6 +9,7 @@
 //
 //   BENCH_DEBUG=1     the tasks over 8 ms and what the longest ones ran
 //   BENCH_PROFILE=1   as BENCH_DEBUG, on an unminified build, with the functions the longest ran
+//   BENCH_CPU=4       one CPU rate only
 //
 // Everything runs on free ports and in a temporary folder, and is stopped at the end.
 
@@ -203,5 +204,6 @@ await runBench(async (atEnd) => {
   });
   const { appOrigin } = await serveBuiltApp(temp, atEnd, { minify: !profile });
   const browser = await launchChromium(atEnd, ['--disable-features=OverscrollHistoryNavigation']);
-  for (const throttle of cpuRates) await measure(browser, appOrigin, bookId, throttle);
+  const rates = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : cpuRates;
+  for (const throttle of rates) await measure(browser, appOrigin, bookId, throttle);
 });

@@ -3,10 +3,14 @@
 // - first rows: from the tap on "目录" on the book's page until the first rows are drawn, every
 //   request answered 50 ms later than it would be (a round trip of a phone network);
 // - keystroke: the longest main-thread task while a search is typed into the full list and
-//   cleared again, one key at a time.
+//   cleared again, one key at a time; the median over three such runs (each run's longest is
+//   printed beside it).
 //
 //   node bench/toc.bench.mjs
 //   BENCH_DEBUG=1        the keystrokes' tasks and the requests the list made
+//   BENCH_CPU=4          one CPU rate only
+//   BENCH_RUNS=n         typing runs (3)
+//   BENCH_PROFILE=1      as BENCH_DEBUG, on an unminified build, with the functions the longest ran
 
 import {
   cpuRates,
@@ -20,12 +24,26 @@ import {
   throttleCpu,
   waitForQuiet,
 } from './harness.mjs';
-import { collectTrace, insideTask, mainThreadTasks, printEntries, requestsSent } from './trace.mjs';
+import {
+  collectTrace,
+  hotFunctions,
+  insideTask,
+  mainThreadTasks,
+  printEntries,
+  requestsSent,
+  startCpuProfile,
+} from './trace.mjs';
 
-const debug = !!process.env.BENCH_DEBUG;
+const profile = !!process.env.BENCH_PROFILE;
+const debug = !!process.env.BENCH_DEBUG || profile;
 const rttMs = 50;
 const keystrokeTargetMs = 16;
 const firstRowsTargetMs = rttMs + 100;
+/**
+ * The search is typed this often, and the keystroke's figure is the median of the runs' longest
+ * tasks: on a shared host one run's longest task moves by a third.
+ */
+const typingRuns = Number(process.env.BENCH_RUNS) || 3;
 /** Typed one key at a time, then taken back: digits, the 第N章 form and a title's characters. */
 const keys = [
   '1',
@@ -62,7 +80,7 @@ function watchRows() {
 
 await runBench(async (atEnd) => {
   const temp = tempDir('lanqi-toc-', atEnd);
-  const { appOrigin, serviceOrigin } = await serveBuiltApp(temp, atEnd);
+  const { appOrigin, serviceOrigin } = await serveBuiltApp(temp, atEnd, { minify: !profile });
   const found = await (
     await fetch(`${serviceOrigin}/api/v1/books/search?q=${encodeURIComponent('元曲')}`)
   ).json();
@@ -70,7 +88,8 @@ await runBench(async (atEnd) => {
   if (!book) throw new Error('the catalogue has no 元曲');
   const browser = await launchChromium(atEnd);
   const misses = [];
-  for (const rate of cpuRates) {
+  const rates = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : cpuRates;
+  for (const rate of rates) {
     const { context, page } = await phonePage(browser, { init: watchRows });
     const cdp = await context.newCDPSession(page);
     await page.goto(`${appOrigin}/book/${book.id}`);
@@ -92,7 +111,9 @@ await runBench(async (atEnd) => {
     // of its own, which must not fall between the tap and the rows.
     await page.waitForFunction(() => true);
     const tap = await collectTrace(cdp, async () => {
-      await page.getByRole('button', { name: '目录' }).click();
+      // A tap, as on a phone: a mouse click would leave a pointer over the list, and every
+      // keystroke's frame would then also move the hover from row to row.
+      await page.getByRole('button', { name: '目录' }).tap();
       await page.waitForFunction(() => window.__toc.rowsAt !== undefined, null, {
         timeout: 60_000,
       });
@@ -123,19 +144,30 @@ await runBench(async (atEnd) => {
     await sleep(500);
     const field = page.getByLabel('搜索章节');
     await field.focus();
+    const stopProfile = profile ? await startCpuProfile(cdp, 100) : null;
     const { events } = await collectTrace(cdp, async () => {
-      await page.evaluate(() => performance.mark('toc-typing-start'));
-      for (const key of keys) {
-        if (key === 'Backspace') await page.keyboard.press(key);
-        else await page.keyboard.insertText(key);
-        await sleep(300);
+      for (let run = 0; run < typingRuns; run++) {
+        await page.evaluate((n) => performance.mark(`toc-typing-start-${n}`), run);
+        for (const key of keys) {
+          if (key === 'Backspace') await page.keyboard.press(key);
+          else await page.keyboard.insertText(key);
+          await sleep(300);
+        }
+        await page.evaluate((n) => performance.mark(`toc-typing-end-${n}`), run);
       }
-      await page.evaluate(() => performance.mark('toc-typing-end'));
     });
-    const tasks = mainThreadTasks(events, { from: 'toc-typing-start', to: 'toc-typing-end' });
-    const keystroke = tasks[0]?.ms ?? 0;
+    const cpu = stopProfile ? await stopProfile() : null;
+    const runs = Array.from({ length: typingRuns }, (_, n) =>
+      mainThreadTasks(events, { from: `toc-typing-start-${n}`, to: `toc-typing-end-${n}` }),
+    );
+    const longest = runs.map((t) => t[0]?.ms ?? 0).sort((a, b) => a - b);
+    const keystroke = longest[Math.floor(longest.length / 2)];
+    const tasks = runs.flat().sort((a, b) => b.ms - a.ms);
     console.log(`toc first rows 11k (${rttMs} ms rtt, cpu ${rate}x): ${ms(firstRows)} ms`);
-    console.log(`toc search 11k keystroke (cpu ${rate}x): ${ms(keystroke)} ms`);
+    console.log(
+      `toc search 11k keystroke (cpu ${rate}x): ${ms(keystroke)} ms ` +
+        `(median of ${typingRuns} runs' longest task; ${longest.map(ms).join(', ')})`,
+    );
     if (debug) {
       console.error(`  list requests: ${pages.join(' ')}`);
       console.error(
@@ -146,6 +178,8 @@ await runBench(async (atEnd) => {
       );
       for (const t of tasks.slice(0, 2)) {
         for (const line of insideTask(events, t, 14)) console.error(line);
+        if (cpu)
+          for (const line of hotFunctions(cpu, t.ts, t.ts + t.ms * 1000)) console.error(line);
       }
     }
     if (rate === 4 && keystroke > keystrokeTargetMs) misses.push(`keystroke at ${rate}x`);

@@ -2,10 +2,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/display.css';
+// The toolkit's utility classes (padding, flex, text alignment, display) are not used by any
+// screen: they are left out, and so is their parsing at start-up.
 import '@ionic/react/css/palettes/dark.class.css';
 import './app.css';
 

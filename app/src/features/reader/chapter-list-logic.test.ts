@@ -5,6 +5,7 @@ import {
   currentChapterOffset,
   loadAllChapters,
   normalizeChapterQuery,
+  rowsToDraw,
   visibleRowRange,
   type ChapterPageSource,
 } from './chapter-list-logic';
@@ -263,5 +264,88 @@ describe('visibleRowRange', () => {
     [0, 800, 0, 5, { start: 0, end: 0 }],
   ])('scrollTop %i, viewport %i, %i rows', (top, height, count, overscan, expected) => {
     expect(visibleRowRange(top, height, count, overscan)).toEqual(expected);
+  });
+});
+
+describe('rowsToDraw', () => {
+  const items = ['a0', 'a1', 'a2', 'a3', 'a4', 'a5'];
+  const before = (from: number, shown: string[]) =>
+    new Map(shown.map((item, k) => [from + k, item] as const));
+  it.each<[string, number, number, number, Map<number, string>, [number, string][]]>([
+    [
+      'filled: every row new',
+      0,
+      4,
+      Infinity,
+      before(0, ['x0', 'x1']),
+      [
+        [0, 'a0'],
+        [1, 'a1'],
+        [2, 'a2'],
+        [3, 'a3'],
+      ],
+    ],
+    [
+      'rows drawn before keep their item below the filled ones',
+      0,
+      5,
+      2,
+      before(0, ['x0', 'x1', 'x2', 'x3']),
+      [
+        [0, 'a0'],
+        [1, 'a1'],
+        [2, 'x2'],
+        [3, 'x3'],
+      ],
+    ],
+    [
+      'a window elsewhere before: only the filled rows',
+      0,
+      5,
+      2,
+      before(40, ['x40', 'x41']),
+      [
+        [0, 'a0'],
+        [1, 'a1'],
+      ],
+    ],
+    [
+      'a window that starts lower counts from its start',
+      2,
+      6,
+      2,
+      before(2, ['x2', 'x3', 'x4', 'x5']),
+      [
+        [2, 'a2'],
+        [3, 'a3'],
+        [4, 'x4'],
+        [5, 'x5'],
+      ],
+    ],
+    [
+      'fewer results than rows before: none past the window',
+      0,
+      2,
+      1,
+      before(0, ['x0', 'x1', 'x2']),
+      [
+        [0, 'a0'],
+        [1, 'x1'],
+      ],
+    ],
+    [
+      'filled past the results: the window ends them',
+      0,
+      3,
+      7,
+      before(0, []),
+      [
+        [0, 'a0'],
+        [1, 'a1'],
+        [2, 'a2'],
+      ],
+    ],
+  ])('%s', (_name, start, end, filled, drawn, expected) => {
+    expect(rowsToDraw(start, end, items, filled, drawn)).toEqual(expected);
   });
 });

@@ -1,9 +1,10 @@
 // Pure pieces of the chapter list: fetching every page, the search filter and its index, the
-// first-scroll offset and the window of rows a fixed-height virtual list has to render. No React
-// in here.
+// first-scroll offset, the window of rows a fixed-height virtual list has to render and which of
+// them a new search has reached. No React in here.
 //
 // Exports: CHAPTER_PAGE_SIZE, CHAPTER_ROW_HEIGHT, loadAllChapters(api, bookId, options),
-// chapterSearchText(ch), normalizeChapterQuery(text), ChapterSearchIndex, currentChapterOffset(index, maxScroll), visibleRowRange(...).
+// normalizeChapterQuery(text), ChapterSearchIndex, currentChapterOffset(index, maxScroll),
+// visibleRowRange(...), rowsToDraw(...).
 
 import type { ChapterMeta } from '../../models/models';
 
@@ -86,4 +87,27 @@ export function visibleRowRange(
   const start = Math.max(0, Math.min(count, first - overscan));
   const end = Math.max(start, Math.min(count, last + overscan));
   return { start, end };
+}
+
+/**
+ * The rows to draw, as [index, item] from `start` on without a gap, while a new search's results
+ * take the screen over a few rows per frame (a keystroke's frame then lays out a few rows of new
+ * text, not a screenful): the first `filled` rows of the window [start, end) show `items`; below
+ * them, rows drawn before (`before`: index → what it showed) keep their old items until their
+ * turn, as far down as they reach without a gap; the rest wait.
+ */
+export function rowsToDraw<T>(
+  start: number,
+  end: number,
+  items: readonly T[],
+  filled: number,
+  before: ReadonlyMap<number, T>,
+): [number, T][] {
+  const rows: [number, T][] = [];
+  for (let i = start; i < end; i++) {
+    const item = i - start < filled ? items[i] : before.get(i);
+    if (item === undefined) break;
+    rows.push([i, item]);
+  }
+  return rows;
 }

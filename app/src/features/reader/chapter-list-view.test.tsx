@@ -100,7 +100,12 @@ describe('ChapterListView', () => {
     await waitFor(() => expect(shownSeqs().length).toBeGreaterThan(0));
 
     search('12');
-    expect(shownSeqs()).toEqual([12, 112, 120, 121, 122, 123, 124, 125, 126, 127, 128, 129]);
+    // The results take the rows over from the top, a few a frame; the rows below keep the
+    // chapters they showed until their turn.
+    expect(shownSeqs()).toEqual([12, 112, 120, 121, 122, 123, 124, 8, 9, 10, 11, 12]);
+    await waitFor(() =>
+      expect(shownSeqs()).toEqual([12, 112, 120, 121, 122, 123, 124, 125, 126, 127, 128, 129]),
+    );
     search('  第12章 ');
     expect(shownSeqs()).toEqual([12]);
     search('标题7');

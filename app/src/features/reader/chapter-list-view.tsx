@@ -41,6 +41,7 @@ import {
   currentChapterOffset,
   loadAllChapters,
   normalizeChapterQuery,
+  rowsToDraw,
   visibleRowRange,
 } from './chapter-list-logic';
 import './chapter-list-view.css';
@@ -66,6 +67,12 @@ const FIRST_ROWS_WAIT_MS = 100;
 
 /** The longest the rows beyond the viewport's edges wait after a new list has been drawn. */
 const OVERSCAN_WAIT_MS = 200;
+
+/**
+ * Rows a new search's results take over per frame. Each row of new text costs the frame its
+ * style, layout and paint; a screenful at once was a 25–40 ms frame on a mid-range phone.
+ */
+const FILL_ROWS = 7;
 
 export function ChapterListView({
   bookId,
@@ -223,10 +230,14 @@ export function ChapterListView({
 
 /**
  * A fixed-height virtual list: one spacer as tall as every row together, and only the rows in
- * (or near) the viewport, each placed at index × 40. Rows are keyed by place: after a keystroke
+ * (or near) the viewport, in the spacer's flow below a padding of index × 40. The rows carry no
+ * style of their own, so the browser styles every new one from the same cached rules. Rows are
+ * keyed by place: after a keystroke
  * or a scroll a row shows another chapter in the same element, which costs the browser the new
- * text only, not new elements to style. Nothing here reads the layout while rendering: the
- * viewport's height comes from a resize observer, the scroll offset from scroll events.
+ * text only, not new elements to style. A new search's results replace the rows from the top, a
+ * few rows a frame (rowsToDraw); a scroll shows them all at once. Nothing here reads the layout
+ * while rendering: the viewport's height comes from a resize observer, the scroll offset from
+ * scroll events.
  */
 const ChapterRows = memo(function ChapterRows({
   chapters,
@@ -256,6 +267,11 @@ const ChapterRows = memo(function ChapterRows({
   // Until the scroller has been measured: the window's height, which the list cannot exceed.
   const [viewport, setViewport] = useState(() => window.innerHeight);
   const scrollTop = scrolled.query === query ? scrolled.top : 0;
+  // What each row showed at the last commit, and how many rows of the window the current search
+  // has taken over (every one once it is done).
+  const drawn = useRef<ReadonlyMap<number, ChapterMeta>>(new Map());
+  const [fill, setFill] = useState({ query, before: drawn.current, rows: Infinity });
+  if (fill.query !== query) setFill({ query, before: drawn.current, rows: FILL_ROWS });
 
   useLayoutEffect(() => {
     // A new search starts at the top of its results, not at the offset the old list had.
@@ -279,16 +295,27 @@ const ChapterRows = memo(function ChapterRows({
   }, [scrollerRef]);
 
   const { start, end } = visibleRowRange(scrollTop, viewport, chapters.length, overscan);
+  const windowRows = end - start;
+  useEffect(() => {
+    if (fill.rows >= windowRows) return;
+    const frame = requestAnimationFrame(() =>
+      setFill((f) => (f.query === fill.query ? { ...f, rows: f.rows + FILL_ROWS } : f)),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [fill, windowRows]);
+
+  const shown = rowsToDraw(start, end, chapters, fill.rows, fill.before);
+  useLayoutEffect(() => {
+    drawn.current = new Map(shown);
+  });
   const rows = [];
-  for (let i = start; i < end; i++) {
-    const ch = chapters[i];
+  for (const [i, ch] of shown) {
     const current = ch.seq === currentSeq;
     rows.push(
       <button
         key={i}
         type="button"
         className={current ? 'chl-row is-current' : 'chl-row'}
-        style={{ transform: `translateY(${i * CHAPTER_ROW_HEIGHT}px)` }}
         aria-current={current ? 'true' : undefined}
         onClick={() => onSelect(ch.seq)}
       >
@@ -306,9 +333,16 @@ const ChapterRows = memo(function ChapterRows({
       onScroll={(e) => {
         setScrolled({ query, top: e.currentTarget.scrollTop });
         setSpread(query);
+        setFill((f) => (f.rows === Infinity ? f : { ...f, rows: Infinity }));
       }}
     >
-      <div className="chl-spacer" style={{ height: chapters.length * CHAPTER_ROW_HEIGHT }}>
+      <div
+        className="chl-spacer"
+        style={{
+          height: chapters.length * CHAPTER_ROW_HEIGHT,
+          paddingTop: start * CHAPTER_ROW_HEIGHT,
+        }}
+      >
         {rows}
       </div>
     </div>
