@@ -1,9 +1,11 @@
 // The canvas the line breaker measures with. In a browser it is the real OffscreenCanvas with one
-// correction, and Chinese text is measured from the advance its ideographs share where that was
-// checked (ideograph-widths.ts); under Node (tests, tools) it is a deterministic stand-in, since
-// there is no canvas.
+// correction, its contexts renewed every so many measurements (renewing-context.ts), and Chinese
+// text is measured from the advance its ideographs share where that was checked
+// (ideograph-widths.ts); under Node (tests, tools) it is a deterministic stand-in, since there is
+// no canvas.
 
 import { IdeographWidths } from './ideograph-widths';
+import { renewingContext } from './renewing-context';
 
 /** Runs of U+2014 are drawn by the page in the CJK face, one em per dash; canvas picks a narrower
  * Latin dash, and lines holding "——" would then be measured too short. */
@@ -338,11 +340,17 @@ export function installMeasureCanvas(): 'real' | 'fake' {
     const Real = g.OffscreenCanvas as new (width: number, height: number) => Canvas;
     class DashCorrectedCanvas extends Real {
       override getContext(type: string, options?: unknown): unknown {
-        const ctx = super.getContext(type, options);
-        if (type === '2d' && ctx) {
-          correctDashWidths(ctx as MeasureContext);
-          if (!plainNext) modelIdeographWidths(ctx as MeasureContext);
-        }
+        const first = super.getContext(type, options);
+        if (type !== '2d' || !first) return first;
+        // Each further context comes from a canvas of its own, as the first did.
+        let fresh: unknown = first;
+        const ctx = renewingContext(() => {
+          const next = fresh ?? new Real(1, 1).getContext('2d', options);
+          fresh = null;
+          return next as MeasureContext;
+        });
+        correctDashWidths(ctx);
+        if (!plainNext) modelIdeographWidths(ctx);
         return ctx;
       }
     }
