@@ -58,7 +58,7 @@ async function startUp() {
   const continueReading = await ContinueReadingStore.create();
   setGlobalContinueReadingStore(continueReading);
 
-  // Without a device id the app still works; requests just carry no "X-Device-Id".
+  // Without a device id the app still works; the counting requests just carry no "X-Device-Id".
   let deviceId: string | null = null;
   try {
     deviceId = (await DeviceIdStore.create()).deviceId;

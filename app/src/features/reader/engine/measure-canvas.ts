@@ -5,7 +5,7 @@
 // no canvas.
 
 import { IdeographWidths } from './ideograph-widths';
-import { renewingContext } from './renewing-context';
+import { renewingContext, shapingSettings } from './renewing-context';
 
 /** Runs of U+2014 are drawn by the page in the CJK face, one em per dash; canvas picks a narrower
  * Latin dash, and lines holding "——" would then be measured too short. */
@@ -56,17 +56,6 @@ export function correctDashWidths(ctx: MeasureContext): void {
 }
 
 // ---------------------------------------------------------------- widths from the model
-
-/** Settings that change how the canvas shapes text: the model holds only under their defaults. */
-const shapingSettings = [
-  'letterSpacing',
-  'wordSpacing',
-  'fontKerning',
-  'fontStretch',
-  'fontVariantCaps',
-  'textRendering',
-  'direction',
-] as const;
 
 /** What the model learned, per font and language; forgotten with every other measurement. */
 const modelled = new Map<string, IdeographWidths>();

@@ -16,10 +16,8 @@
 /** The part of a 2D context that measuring uses. */
 type Measuring = { measureText(text: string): TextMetrics };
 
-/** Settings that are carried over to the next context. */
-const carried = [
-  'font',
-  'lang',
+/** A 2D context's settings that change how it shapes text, besides its font and language. */
+export const shapingSettings = [
   'letterSpacing',
   'wordSpacing',
   'fontKerning',
@@ -28,6 +26,9 @@ const carried = [
   'textRendering',
   'direction',
 ] as const;
+
+/** Settings that are carried over to the next context. */
+const carried = ['font', 'lang', ...shapingSettings] as const;
 
 /** A context is renewed once it has measured this many strings, after a spell this quiet. */
 const measurementsPerContext = 500;
