@@ -232,9 +232,8 @@ export function ChapterListView({
  * A fixed-height virtual list: one spacer as tall as every row together, and only the rows in
  * (or near) the viewport, in the spacer's flow below a padding of index × 40. The rows carry no
  * style of their own, so the browser styles every new one from the same cached rules. Rows are
- * keyed by place: after a keystroke
- * or a scroll a row shows another chapter in the same element, which costs the browser the new
- * text only, not new elements to style. A new search's results replace the rows from the top, a
+ * keyed by place: after a keystroke or a scroll a row shows another chapter in the same element,
+ * which costs the browser the new text only, not new elements to style. A new search's results replace the rows from the top, a
  * few rows a frame (rowsToDraw); a scroll shows them all at once. Nothing here reads the layout
  * while rendering: the viewport's height comes from a resize observer, the scroll offset from
  * scroll events.

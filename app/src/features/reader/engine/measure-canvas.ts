@@ -332,12 +332,10 @@ export function installMeasureCanvas(): 'real' | 'fake' {
         const first = super.getContext(type, options);
         if (type !== '2d' || !first) return first;
         // Each further context comes from a canvas of its own, as the first did.
-        let fresh: unknown = first;
-        const ctx = renewingContext(() => {
-          const next = fresh ?? new Real(1, 1).getContext('2d', options);
-          fresh = null;
-          return next as MeasureContext;
-        });
+        const ctx = renewingContext(
+          first as MeasureContext,
+          () => new Real(1, 1).getContext('2d', options) as MeasureContext,
+        );
         correctDashWidths(ctx);
         if (!plainNext) modelIdeographWidths(ctx);
         return ctx;

@@ -45,7 +45,7 @@ describe('renewingContext', () => {
   it('moves to a new context after a quiet spell once 500 strings were measured, carrying the settings the old one took', () => {
     vi.useFakeTimers();
     Numbered.made = 0;
-    const ctx = renewingContext(() => new Numbered());
+    const ctx = renewingContext(new Numbered(), () => new Numbered());
     ctx.font = '18px serif';
     ctx.lang = 'zh-CN';
     ctx.font = 'not a font'; // ignored by the context, so not carried either

@@ -8,7 +8,7 @@
 // character and font size. So once a context has measured enough, the first measurement after a
 // quiet spell goes to a new context, and the old one goes with its copies.
 //
-//   const ctx = renewingContext(() => new OffscreenCanvas(1, 1).getContext('2d')!);
+//   const ctx = renewingContext(first, () => new OffscreenCanvas(1, 1).getContext('2d')!);
 //
 // The settings written through it (font, language, letter spacing, kerning, …) are written again
 // on each new context, so a measurement reads the same as on the first one.
@@ -41,9 +41,9 @@ class RenewingContext {
   #lastAt = -1;
   readonly #make: () => Measuring;
 
-  constructor(make: () => Measuring) {
+  constructor(first: Measuring, make: () => Measuring) {
     this.#make = make;
-    this.#current = make();
+    this.#current = first;
   }
 
   measureText(text: string): TextMetrics {
@@ -83,9 +83,9 @@ class RenewingContext {
 }
 
 /**
- * A context standing in for the ones `make` creates, each used for a bounded number of
- * measurements. It has only what measuring uses: `measureText` and the carried settings.
+ * A context standing in for `first` and then for the ones `make` creates, each used for a bounded
+ * number of measurements. It has only what measuring uses: `measureText` and the carried settings.
  */
-export function renewingContext<T extends Measuring>(make: () => T): T {
-  return new RenewingContext(make) as unknown as T;
+export function renewingContext<T extends Measuring>(first: T, make: () => T): T {
+  return new RenewingContext(first, make) as unknown as T;
 }
