@@ -60,7 +60,7 @@ function shownSeqs(): number[] {
 }
 
 function search(text: string) {
-  fireEvent.change(screen.getByLabelText('搜索章节'), { target: { value: text } });
+  fireEvent.input(screen.getByLabelText('搜索章节'), { target: { value: text } });
 }
 
 // jsdom lays nothing out: give every element a 600-high viewport and a writable scrollTop.

@@ -87,6 +87,7 @@ export function ChapterListView({
   const [fetched, setFetched] = useState<FetchState>({ status: 'pending' });
   const [query, setQuery] = useState('');
   const scrollerRef = useRef<HTMLDivElement | null>(null);
+  const fieldRef = useRef<HTMLInputElement | null>(null);
   const scrolledToCurrent = useRef(false);
   // One callback for the rows' lifetime, so a keystroke's first render leaves them alone.
   const selectRef = useRef(onSelect);
@@ -113,6 +114,27 @@ export function ChapterListView({
     );
     return () => stop.abort();
   }, [api, bookId]);
+
+  // The field's edits are read here and go no further. Each would otherwise reach React's
+  // listener at the root, which walks every component between the field and the root for each
+  // of its event plugins: on a mid-range phone a quarter of a keystroke's time.
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const stop = (e: Event) => e.stopPropagation();
+    const edited = (e: Event) => {
+      e.stopPropagation();
+      const next = normalizeChapterQuery(field.value);
+      startTransition(() => setQuery(next));
+    };
+    const passing = ['beforeinput', 'textInput'];
+    for (const type of passing) field.addEventListener(type, stop);
+    field.addEventListener('input', edited);
+    return () => {
+      for (const type of passing) field.removeEventListener(type, stop);
+      field.removeEventListener('input', edited);
+    };
+  }, []);
 
   const chapters =
     fetched.status === 'done' || fetched.status === 'loading' ? fetched.chapters : null;
@@ -212,10 +234,7 @@ export function ChapterListView({
           enterKeyHint="search"
           autoComplete="off"
           spellCheck={false}
-          onChange={(e) => {
-            const next = normalizeChapterQuery(e.target.value);
-            startTransition(() => setQuery(next));
-          }}
+          ref={fieldRef}
         />
       </label>
       <div className="chl-body">
@@ -254,15 +273,17 @@ const ChapterRows = memo(function ChapterRows({
 }) {
   // The offset the scroller last reported, and the search it was scrolled in.
   const [scrolled, setScrolled] = useState({ query, top: 0 });
-  // A new list (the first page, a new search) shows the rows in view first; the rows beyond its
-  // edges follow in the next idle moment, or at the first scroll.
-  const [spread, setSpread] = useState<string | null>(null);
-  const overscan = spread === query ? OVERSCAN_ROWS : 0;
+  // The list's first showing draws the rows in view only; the rows beyond its edges follow in the
+  // next idle moment, or at the first scroll. They stay for every search after: a new search
+  // takes them over with the rest (rowsToDraw), so a keystroke neither removes rows nor makes
+  // new ones to style.
+  const [spread, setSpread] = useState(false);
+  const overscan = spread ? OVERSCAN_ROWS : 0;
   useEffect(() => {
-    if (spread === query) return;
-    const idle = whenIdle(() => setSpread(query), OVERSCAN_WAIT_MS);
+    if (spread) return;
+    const idle = whenIdle(() => setSpread(true), OVERSCAN_WAIT_MS);
     return () => idle.cancel();
-  }, [spread, query]);
+  }, [spread]);
   // Until the scroller has been measured: the window's height, which the list cannot exceed.
   const [viewport, setViewport] = useState(() => window.innerHeight);
   const scrollTop = scrolled.query === query ? scrolled.top : 0;
@@ -331,7 +352,7 @@ const ChapterRows = memo(function ChapterRows({
       className="chl-scroller"
       onScroll={(e) => {
         setScrolled({ query, top: e.currentTarget.scrollTop });
-        setSpread(query);
+        setSpread(true);
         setFill((f) => (f.rows === Infinity ? f : { ...f, rows: Infinity }));
       }}
     >
