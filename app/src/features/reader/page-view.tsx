@@ -191,11 +191,17 @@ function lineContent(
   return out;
 }
 
+/**
+ * The page's lines, the first half of them when `half`. `made` keeps every line element made for
+ * this page and span, so a render that draws the rest of the page, or one that changes nothing
+ * the lines show, hands React the same elements and it leaves them be.
+ */
 function pageLines(
   layout: ChapterLayout,
   pageIndex: number,
   runs: RunIndex,
   half: boolean,
+  made: Map<number, ReactNode>,
 ): ReactNode[] {
   const page = layout.pages[Math.min(Math.max(pageIndex, 0), layout.pages.length - 1)];
   const lines = layout.lines;
@@ -203,8 +209,16 @@ function pageLines(
   if (lines.lineCount === 0) return out;
   const last = half ? (page.startLine + page.endLine) >> 1 : page.endLine;
   for (let k = page.startLine; k <= last; k++) {
+    const had = made.get(k);
+    if (had !== undefined) {
+      if (had !== null) out.push(had);
+      continue;
+    }
     const raw = layout.plainText.slice(lines.starts[k], lines.ends[k]);
-    if (isBlank(visible(raw))) continue;
+    if (isBlank(visible(raw))) {
+      made.set(k, null);
+      continue;
+    }
     const ls = lines.styles[lines.styleIndex[k]];
     const setting = lines.lineSetting(k);
     const style: CSSProperties = {
@@ -217,11 +231,13 @@ function pageLines(
       ),
       textIndent: setting.indent === 0 ? undefined : `${setting.indent}px`,
     };
-    out.push(
+    const line = (
       <div key={k} className="lq-page-line" style={style} data-line={k}>
         {lineContent(layout, k, runs, setting)}
-      </div>,
+      </div>
     );
+    made.set(k, line);
+    out.push(line);
   }
   return out;
 }
@@ -241,6 +257,14 @@ export const ChapterPageView = memo(function ChapterPageView({
     ? layout.buildSpan(highlight.sentenceStart, highlight.highlightEnd, highlight.spokenTo)
     : layout.styledText;
   const runs = useMemo(() => indexRuns(span), [span]);
+  // A page two turns away is built in two renders, and one that comes nearer renders again with
+  // nothing new to show: its lines are made once per page and span.
+  const made = useMemo(() => new Map<number, ReactNode>(), [layout, pageIndex, runs]);
+  const half = inSteps && !whole;
+  const lines = useMemo(
+    () => pageLines(layout, pageIndex, runs, half, made),
+    [layout, pageIndex, runs, half, made],
+  );
   const page = layout.pages[Math.min(Math.max(pageIndex, 0), layout.pages.length - 1)];
   return (
     <div className="lq-page" style={{ paddingLeft: marginH, paddingRight: marginH }}>
@@ -249,7 +273,7 @@ export const ChapterPageView = memo(function ChapterPageView({
         style={{ width: layout.lines.maxWidth, height: Math.max(0, page.bottom - page.top) }}
         data-page={pageIndex}
       >
-        {pageLines(layout, pageIndex, runs, inSteps && !whole)}
+        {lines}
       </div>
     </div>
   );
