@@ -16,7 +16,6 @@ import { whenIdle } from './core/ui/when-idle';
 import {
   continueReadingStoreOverride,
   ContinueReadingStore,
-  setGlobalContinueReadingStore,
 } from './core/storage/continue-reading-store';
 import { DeviceIdStore, deviceIdProvider } from './core/storage/device-id-store';
 import { followTextScale } from './core/theme/text-scale-style';
@@ -56,7 +55,6 @@ async function startUp() {
   installThemes();
   const readerPrefs = await ReaderPreferences.create();
   const continueReading = await ContinueReadingStore.create();
-  setGlobalContinueReadingStore(continueReading);
 
   // Without a device id the app still works; the counting requests just carry no "X-Device-Id".
   let deviceId: string | null = null;

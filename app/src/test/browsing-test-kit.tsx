@@ -16,7 +16,6 @@ import {
   type ContinueReadingEntry,
   ContinueReadingStore,
   continueReadingStoreOverride,
-  setGlobalContinueReadingStore,
 } from '../core/storage/continue-reading-store';
 import {
   TokenStore,
@@ -145,7 +144,6 @@ export async function harness(
     await kv.setString('continue_reading_entry_v1', JSON.stringify(options.entry));
   }
   const reading = await ContinueReadingStore.create({ store: kv, now: options.now });
-  setGlobalContinueReadingStore(reading);
   return { api: new ScriptedApi(tokens), tokens, reading, kv };
 }
 

@@ -235,14 +235,3 @@ export const continueReadingStoreProvider = notifierProvider<ContinueReadingStor
 export function continueReadingStoreOverride(store: ContinueReadingStore): Override {
   return overrideWith(continueReadingStoreProvider, () => store);
 }
-
-let globalStore: ContinueReadingStore | null = null;
-
-/** Set once at start-up; code outside a screen's build reads it and skips its work when empty. */
-export function getGlobalContinueReadingStore(): ContinueReadingStore | null {
-  return globalStore;
-}
-
-export function setGlobalContinueReadingStore(store: ContinueReadingStore | null): void {
-  globalStore = store;
-}

@@ -18,10 +18,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { apiProvider } from '../../core/api/api-client';
 import { earlyAnswersProvider } from '../../core/api/early-answers';
 import { errorText } from '../../core/api/api-error';
-import { useContainer } from '../../core/registry/registry-react';
+import { useContainer, useRead } from '../../core/registry/registry-react';
 import { readerPath, tocPath, useNavigator } from '../../core/router/router';
 import { usePrefetch } from '../../core/router/use-prefetch';
-import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
+import { continueReadingStoreProvider } from '../../core/storage/continue-reading-store';
 import { tokenStoreProvider } from '../../core/storage/token-store';
 import { BackHeader } from '../../core/ui/back-header';
 import { showSnackBar } from '../../core/ui/snack-bar';
@@ -269,6 +269,7 @@ function HotReviewsSection() {
 
 export function BookDetailPage({ id }: { id: number }) {
   const container = useContainer();
+  const continueReading = useRead(continueReadingStoreProvider);
   const nav = useNavigator();
   const mounted = useMounted();
   const { state: detail, start } = useLatestRequest<BookDetail>();
@@ -350,7 +351,7 @@ export function BookDetailPage({ id }: { id: number }) {
       showSnackBar('本书暂无章节');
       return;
     }
-    const entry = getGlobalContinueReadingStore()?.entry ?? null;
+    const entry = continueReading.entry;
     let progress: ReadingProgress | null = null;
     if (signedIn()) {
       try {

@@ -17,10 +17,10 @@ import { chevronForward, cloudDone, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, type ReactNode } from 'react';
 import { apiProvider } from '../../core/api/api-client';
 import { downloadManagerProvider } from '../../core/offline/download-manager';
-import { useContainer, useWatch } from '../../core/registry/registry-react';
+import { useContainer, useRead, useWatch } from '../../core/registry/registry-react';
 import { bookPath, readerPath, useNavigator } from '../../core/router/router';
 import { usePrefetch } from '../../core/router/use-prefetch';
-import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
+import { continueReadingStoreProvider } from '../../core/storage/continue-reading-store';
 import { useTokenStore } from '../../core/storage/use-token-store';
 import { pressable } from '../../core/ui/pressable';
 import { firstGrapheme } from '../../core/text/grapheme';
@@ -32,9 +32,10 @@ import './shelf-tab.css';
 const ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
   const nav = useNavigator();
   const { book, latestProgress } = item;
+  const continueReading = useRead(continueReadingStoreProvider);
   const cached = useWatch(downloadManagerProvider).stateOf(book.id)?.status === 'done';
   const targetNow = () =>
-    shelfTarget(book.id, getGlobalContinueReadingStore()?.entry ?? null, latestProgress);
+    shelfTarget(book.id, continueReading.entry, latestProgress);
   // The row opens the reader, or the detail page for a book not started: that screen's code
   // loads while the row is shown.
   usePrefetch(targetNow().kind === 'detail' ? 'book' : 'reader');

@@ -27,7 +27,7 @@ import { earlyAnswersProvider } from '../../core/api/early-answers';
 import type { Listenable } from '../../core/registry/change-notifier';
 import { useDeferredWatch, useRead, useWatch } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
-import { getGlobalContinueReadingStore } from '../../core/storage/continue-reading-store';
+import { continueReadingStoreProvider } from '../../core/storage/continue-reading-store';
 import { tokenStoreProvider } from '../../core/storage/token-store';
 import { cssColor } from '../../core/theme/reader-theme';
 import { currentTextScale, getTextScaleSource } from '../../platform/text-scale-factory';
@@ -104,6 +104,7 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
   const client = useRead(apiProvider);
   const api = early.serve(client);
   const tokens = useRead(tokenStoreProvider);
+  const continueReading = useRead(continueReadingStoreProvider);
   const navigator = useNavigator();
   const body = useRef<HTMLDivElement>(null);
 
@@ -120,7 +121,7 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
         prefs,
         tts,
         navigator,
-        continueReading: getGlobalContinueReadingStore,
+        continueReading: () => continueReading,
         screen: screenMetrics,
         textScale: currentTextScale,
         // The faces, then a short layout in them (layout-warm-up.ts), while the chapter loads.
