@@ -42,7 +42,7 @@ afterEach(() => {
 });
 
 describe('renewingContext', () => {
-  it('moves to a new context after a quiet spell once 500 strings were measured, carrying the settings the old one took', () => {
+  it('moves to a new context at the end of a quiet spell once 500 strings were measured, carrying the settings the old one took', () => {
     vi.useFakeTimers();
     Numbered.made = 0;
     const ctx = renewingContext(new Numbered(), () => new Numbered());
@@ -55,6 +55,8 @@ describe('renewingContext', () => {
     vi.advanceTimersByTime(998);
     expect(burst(ctx, 1)).toEqual([1]);
     vi.advanceTimersByTime(1000);
+    // The spell itself lets the old context go, before anything else is measured.
+    expect(Numbered.made).toBe(2);
     expect(measure(ctx)).toMatchObject({ n: 2, font: '18px serif', lang: 'zh-CN' });
     // A setting changed on the new context reads back from it, and goes on to the next one.
     ctx.letterSpacing = '1px';

@@ -5,8 +5,9 @@
 // line breaker measures the same pairs and prefixes again); after it, the breaker and the run
 // measurer keep the widths they need themselves, and the copies only add to what every major
 // garbage collection walks: a thousand of them after a few chapters, more with every new
-// character and font size. So once a context has measured enough, the first measurement after a
-// quiet spell goes to a new context, and the old one goes with its copies.
+// character and font size. So once a context has measured enough, a quiet spell ends it: a new
+// context takes over, and the old one goes with its copies before any later collection has to
+// walk them.
 //
 //   const ctx = renewingContext(first, () => new OffscreenCanvas(1, 1).getContext('2d')!);
 //
@@ -37,8 +38,10 @@ const quietMs = 1000;
 class RenewingContext {
   #current: Measuring;
   #measured = 0;
-  /** When the last measurement past the threshold was made (-1: none yet). */
-  #lastAt = -1;
+  /** When the last measurement past the threshold was made. */
+  #lastAt = 0;
+  /** Set while a context that has measured enough waits for its quiet spell. */
+  #waiting: ReturnType<typeof setTimeout> | null = null;
   readonly #make: () => Measuring;
 
   constructor(first: Measuring, make: () => Measuring) {
@@ -49,12 +52,22 @@ class RenewingContext {
   measureText(text: string): TextMetrics {
     // The clock is read only once the context has measured enough to be renewed.
     if (++this.#measured > measurementsPerContext) {
-      const now = performance.now();
-      if (this.#lastAt >= 0 && now - this.#lastAt >= quietMs) this.#renew();
-      else this.#lastAt = now;
+      this.#lastAt = performance.now();
+      this.#waiting ??= setTimeout(this.#whenQuiet, quietMs);
     }
     return this.#current.measureText(text);
   }
+
+  /** One timer per quiet spell, put off by what was measured since it was set. */
+  readonly #whenQuiet = (): void => {
+    const quietFor = performance.now() - this.#lastAt;
+    if (quietFor < quietMs) {
+      this.#waiting = setTimeout(this.#whenQuiet, quietMs - quietFor);
+      return;
+    }
+    this.#waiting = null;
+    this.#renew();
+  };
 
   #renew(): void {
     const old = this.#current as unknown as Record<string, unknown>;
@@ -63,8 +76,7 @@ class RenewingContext {
     // carried either.
     for (const prop of carried) if (old[prop] !== undefined) next[prop] = old[prop];
     this.#current = next as unknown as Measuring;
-    this.#measured = 1;
-    this.#lastAt = -1;
+    this.#measured = 0;
   }
 
   static {
