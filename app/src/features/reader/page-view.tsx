@@ -192,17 +192,28 @@ function lineContent(
 }
 
 /**
- * The page's lines, the first half of them when `half`. `made` keeps every line element made for
- * this page and span, so a render that draws the rest of the page, or one that changes nothing
- * the lines show, hands React the same elements and it leaves them be.
+ * The line elements made so far, by layout and span, each under its line number (a line is on one
+ * page only). A page drawn in two renders, or drawn again with nothing new to show, hands React
+ * the same elements, and React leaves them be.
  */
+const madeLines = new WeakMap<ChapterLayout, WeakMap<RunIndex, Map<number, ReactNode>>>();
+
+function linesMadeFor(layout: ChapterLayout, runs: RunIndex): Map<number, ReactNode> {
+  let bySpan = madeLines.get(layout);
+  if (!bySpan) madeLines.set(layout, (bySpan = new WeakMap()));
+  let made = bySpan.get(runs);
+  if (!made) bySpan.set(runs, (made = new Map()));
+  return made;
+}
+
+/** The page's lines, the first half of them when `half`. */
 function pageLines(
   layout: ChapterLayout,
   pageIndex: number,
   runs: RunIndex,
   half: boolean,
-  made: Map<number, ReactNode>,
 ): ReactNode[] {
+  const made = linesMadeFor(layout, runs);
   const page = layout.pages[Math.min(Math.max(pageIndex, 0), layout.pages.length - 1)];
   const lines = layout.lines;
   const out: ReactNode[] = [];
@@ -257,13 +268,10 @@ export const ChapterPageView = memo(function ChapterPageView({
     ? layout.buildSpan(highlight.sentenceStart, highlight.highlightEnd, highlight.spokenTo)
     : layout.styledText;
   const runs = useMemo(() => indexRuns(span), [span]);
-  // A page two turns away is built in two renders, and one that comes nearer renders again with
-  // nothing new to show: its lines are made once per page and span.
-  const made = useMemo(() => new Map<number, ReactNode>(), [layout, pageIndex, runs]);
   const half = inSteps && !whole;
   const lines = useMemo(
-    () => pageLines(layout, pageIndex, runs, half, made),
-    [layout, pageIndex, runs, half, made],
+    () => pageLines(layout, pageIndex, runs, half),
+    [layout, pageIndex, runs, half],
   );
   const page = layout.pages[Math.min(Math.max(pageIndex, 0), layout.pages.length - 1)];
   return (

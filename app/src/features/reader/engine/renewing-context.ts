@@ -40,8 +40,8 @@ class RenewingContext {
   #measured = 0;
   /** When the last measurement past the threshold was made. */
   #lastAt = 0;
-  /** Set while a context that has measured enough waits for its quiet spell. */
-  #waiting: ReturnType<typeof setTimeout> | null = null;
+  /** Whether a context that has measured enough waits for its quiet spell. */
+  #waiting = false;
   readonly #make: () => Measuring;
 
   constructor(first: Measuring, make: () => Measuring) {
@@ -53,7 +53,10 @@ class RenewingContext {
     // The clock is read only once the context has measured enough to be renewed.
     if (++this.#measured > measurementsPerContext) {
       this.#lastAt = performance.now();
-      this.#waiting ??= setTimeout(this.#whenQuiet, quietMs);
+      if (!this.#waiting) {
+        this.#waiting = true;
+        setTimeout(this.#whenQuiet, quietMs);
+      }
     }
     return this.#current.measureText(text);
   }
@@ -62,10 +65,10 @@ class RenewingContext {
   readonly #whenQuiet = (): void => {
     const quietFor = performance.now() - this.#lastAt;
     if (quietFor < quietMs) {
-      this.#waiting = setTimeout(this.#whenQuiet, quietMs - quietFor);
+      setTimeout(this.#whenQuiet, quietMs - quietFor);
       return;
     }
-    this.#waiting = null;
+    this.#waiting = false;
     this.#renew();
   };
 
