@@ -34,8 +34,7 @@ const ShelfRow = function ShelfRow({ item }: { item: BookshelfItem }) {
   const { book, latestProgress } = item;
   const continueReading = useRead(continueReadingStoreProvider);
   const cached = useWatch(downloadManagerProvider).stateOf(book.id)?.status === 'done';
-  const targetNow = () =>
-    shelfTarget(book.id, continueReading.entry, latestProgress);
+  const targetNow = () => shelfTarget(book.id, continueReading.entry, latestProgress);
   // The row opens the reader, or the detail page for a book not started: that screen's code
   // loads while the row is shown.
   usePrefetch(targetNow().kind === 'detail' ? 'book' : 'reader');
