@@ -65,7 +65,7 @@ const OVERSCAN_ROWS = 8;
 /** The longest the rest of the list waits for the first rows to be drawn. */
 const FIRST_ROWS_WAIT_MS = 100;
 
-/** The longest the rows beyond the viewport's edges wait after a new list has been drawn. */
+/** The longest the rows beyond the viewport's edges wait after the list's first rows are drawn. */
 const OVERSCAN_WAIT_MS = 200;
 
 /**
@@ -275,8 +275,8 @@ const ChapterRows = memo(function ChapterRows({
   const [scrolled, setScrolled] = useState({ query, top: 0 });
   // The list's first showing draws the rows in view only; the rows beyond its edges follow in the
   // next idle moment, or at the first scroll. They stay for every search after: a new search
-  // takes them over with the rest (rowsToDraw), so a keystroke neither removes rows nor makes
-  // new ones to style.
+  // takes them over with the rest (rowsToDraw), rather than a keystroke taking them away only to
+  // make and style them again.
   const [spread, setSpread] = useState(false);
   const overscan = spread ? OVERSCAN_ROWS : 0;
   useEffect(() => {

@@ -268,11 +268,6 @@ export const ChapterPageView = memo(function ChapterPageView({
     ? layout.buildSpan(highlight.sentenceStart, highlight.highlightEnd, highlight.spokenTo)
     : layout.styledText;
   const runs = useMemo(() => indexRuns(span), [span]);
-  const half = inSteps && !whole;
-  const lines = useMemo(
-    () => pageLines(layout, pageIndex, runs, half),
-    [layout, pageIndex, runs, half],
-  );
   const page = layout.pages[Math.min(Math.max(pageIndex, 0), layout.pages.length - 1)];
   return (
     <div className="lq-page" style={{ paddingLeft: marginH, paddingRight: marginH }}>
@@ -281,7 +276,7 @@ export const ChapterPageView = memo(function ChapterPageView({
         style={{ width: layout.lines.maxWidth, height: Math.max(0, page.bottom - page.top) }}
         data-page={pageIndex}
       >
-        {lines}
+        {pageLines(layout, pageIndex, runs, inSteps && !whole)}
       </div>
     </div>
   );

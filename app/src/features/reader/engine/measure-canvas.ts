@@ -1,8 +1,8 @@
 // The canvas the line breaker measures with. In a browser it is the real OffscreenCanvas with one
-// correction, its contexts renewed every so many measurements (renewing-context.ts), and Chinese
-// text is measured from the advance its ideographs share where that was checked
-// (ideograph-widths.ts); under Node (tests, tools) it is a deterministic stand-in, since there is
-// no canvas.
+// correction, its contexts renewed after a quiet spell once they have measured enough
+// (renewing-context.ts), and Chinese text is measured from the advance its ideographs share where
+// that was checked (ideograph-widths.ts); under Node (tests, tools) it is a deterministic
+// stand-in, since there is no canvas.
 
 import { IdeographWidths } from './ideograph-widths';
 import { renewingContext, shapingSettings } from './renewing-context';

@@ -98,8 +98,9 @@ class RenewingContext {
 }
 
 /**
- * A context standing in for `first` and then for the ones `make` creates, each used for a bounded
- * number of measurements. It has only what measuring uses: `measureText` and the carried settings.
+ * A context standing in for `first` and then for the ones `make` creates, each used until it has
+ * measured enough and a quiet spell follows. It has only what measuring uses: `measureText` and the
+ * carried settings.
  */
 export function renewingContext<T extends Measuring>(first: T, make: () => T): T {
   return new RenewingContext(first, make) as unknown as T;
