@@ -115,23 +115,30 @@ export function ChapterListView({
     return () => stop.abort();
   }, [api, bookId]);
 
-  // The field's edits are read here and go no further. Each would otherwise reach React's
-  // listener at the root, which walks every component between the field and the root for each
-  // of its event plugins: on a mid-range phone a quarter of a keystroke's time.
+  // The field's edits and keys are read here and go no further. Each would otherwise reach
+  // React's listener at the root, which walks every component between the field and the root for
+  // each of its event plugins: on a mid-range phone a quarter of a keystroke's time. Escape (which
+  // closes the drawer) and Tab (which shows where focus went) still reach the page.
   useEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
     const stop = (e: Event) => e.stopPropagation();
+    const stopKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' && e.key !== 'Tab') e.stopPropagation();
+    };
     const edited = (e: Event) => {
       e.stopPropagation();
       const next = normalizeChapterQuery(field.value);
       startTransition(() => setQuery(next));
     };
     const passing = ['beforeinput', 'textInput'];
+    const keys = ['keydown', 'keypress', 'keyup'] as const;
     for (const type of passing) field.addEventListener(type, stop);
+    for (const type of keys) field.addEventListener(type, stopKey);
     field.addEventListener('input', edited);
     return () => {
       for (const type of passing) field.removeEventListener(type, stop);
+      for (const type of keys) field.removeEventListener(type, stopKey);
       field.removeEventListener('input', edited);
     };
   }, []);
