@@ -120,6 +120,24 @@ describe('ChapterListView', () => {
     expect(shownSeqs()[0]).toBe(1);
   });
 
+  it('keeps typed keys at the field but lets Escape and Tab reach the page', async () => {
+    const { api } = fakeApi(30);
+    renderView(api);
+    await waitFor(() => expect(shownSeqs().length).toBeGreaterThan(0));
+    const reached: string[] = [];
+    const note = (e: KeyboardEvent) => reached.push(`${e.type} ${e.key}`);
+    document.addEventListener('keydown', note);
+    document.addEventListener('keyup', note);
+    const field = screen.getByLabelText('搜索章节');
+    for (const key of ['1', 'Backspace', 'Enter', 'Escape', 'Tab']) {
+      fireEvent.keyDown(field, { key });
+      fireEvent.keyUp(field, { key });
+    }
+    document.removeEventListener('keydown', note);
+    document.removeEventListener('keyup', note);
+    expect(reached).toEqual(['keydown Escape', 'keyup Escape', 'keydown Tab', 'keyup Tab']);
+  });
+
   it('shows the failure of any page in place of the list', async () => {
     const { api } = fakeApi(1234, { fail: new ApiError('http', { status: 500 }) });
     renderView(api);
