@@ -1,7 +1,8 @@
 // The table of contents of 元曲 (11 057 chapters) in the built app against the book service, in a
 // phone-sized headless Chromium with touch, at each CPU rate:
-// - first rows: from the tap on "目录" on the book's page until the first rows are drawn, every
-//   request answered 50 ms later than it would be (a round trip of a phone network);
+// - first rows: from the tap on "目录" on the book's page (its click, as the finger lifts) until
+//   the first rows are drawn, every request answered 50 ms later than it would be (a round trip
+//   of a phone network);
 // - keystroke: the longest main-thread task while a search is typed into the full list and
 //   cleared again, one key at a time; the median over three such runs (each run's longest is
 //   printed beside it).
@@ -58,6 +59,26 @@ const keys = [
   'Backspace',
 ];
 
+/** How long a finger rests on the screen in a tap. */
+const tapHoldMs = 100;
+
+/** A touch tap through CDP in the middle of `box`, held for `tapHoldMs`. */
+async function tap(cdp, box) {
+  const at = [
+    {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+      id: 1,
+      radiusX: 1,
+      radiusY: 1,
+      force: 1,
+    },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+  await sleep(tapHoldMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** In the page: the tap time, and the frame that first shows a row after it. */
 function watchRows() {
   window.__toc = {};
@@ -112,8 +133,9 @@ await runBench(async (atEnd) => {
     await page.waitForFunction(() => true);
     const tap = await collectTrace(cdp, async () => {
       // A tap, as on a phone: a mouse click would leave a pointer over the list, and every
-      // keystroke's frame would then also move the hover from row to row.
-      await page.getByRole('button', { name: '目录' }).tap();
+      // keystroke's frame would then also move the hover from row to row. A finger rests on the
+      // button for a moment before it lifts; the time counts from the click, once it has lifted.
+      await tap(cdp, await page.getByRole('button', { name: '目录' }).boundingBox());
       await page.waitForFunction(() => window.__toc.rowsAt !== undefined, null, {
         timeout: 60_000,
       });

@@ -53,4 +53,41 @@ describe('EarlyAnswers', () => {
     await new Promise((r) => setTimeout(r, 0));
     await expect(early.serve(api).bookDetail(1)).rejects.toThrow('offline');
   });
+
+  it('asks once while an early call is on its way, and forgets one that has gone stale', async () => {
+    const api = fakeApi();
+    let now = 0;
+    const early = new EarlyAnswers(() => now);
+    early.start(api, 'bookDetail', 4);
+    now = 1000;
+    early.start(api, 'bookDetail', 4);
+    expect(api.bookDetail).toHaveBeenCalledTimes(1);
+    await early.serve(api).bookDetail(4);
+    expect(api.bookDetail).toHaveBeenCalledTimes(1);
+
+    early.start(api, 'bookDetail', 4);
+    now += 31_000;
+    await early.serve(api).bookDetail(4);
+    expect(api.bookDetail).toHaveBeenCalledTimes(3);
+  });
+
+  it('shows an answer that has come without taking it', async () => {
+    const api = fakeApi();
+    let now = 0;
+    const early = new EarlyAnswers(() => now);
+    expect(early.peek('getChapter', 2, 5)).toBeUndefined();
+    early.start(api, 'getChapter', 2, 5);
+    expect(early.peek('getChapter', 2, 5)).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(early.peek('getChapter', 2, 5)).toEqual({ bookId: 2, seq: 5 });
+    expect(early.peek('getChapter', 2, 6)).toBeUndefined();
+    expect(await early.serve(api).getChapter(2, 5)).toEqual({ bookId: 2, seq: 5 });
+    expect(api.getChapter).toHaveBeenCalledTimes(1);
+    expect(early.peek('getChapter', 2, 5)).toBeUndefined();
+
+    early.start(api, 'getChapter', 2, 5);
+    await new Promise((r) => setTimeout(r, 0));
+    now += 31_000;
+    expect(early.peek('getChapter', 2, 5)).toBeUndefined();
+  });
 });

@@ -1,6 +1,6 @@
-// Answers asked for before the screen that shows them exists (during start-up, or by the tap that
-// opens the screen), so that their round trips overlap building that screen instead of following
-// it. The screen takes each one over, once; every later call asks the service anew.
+// Answers asked for before the screen that shows them exists (during start-up, or by the press
+// that opens the screen), so that their round trips overlap building that screen instead of
+// following it. The screen takes each one over, once; every later call asks the service anew.
 
 import { plainProvider } from '../registry/registry';
 import type { ApiClient } from './api-client';
@@ -12,23 +12,59 @@ type EarlyCall = (typeof earlyCalls)[number];
 type Client = Pick<ApiClient, EarlyCall>;
 type Call = (...args: unknown[]) => Promise<unknown>;
 
+/**
+ * How long an early answer stays good. A press that opened nothing (the finger slid off) leaves
+ * its answer behind; a screen opened much later asks anew rather than show what was true then.
+ */
+const FRESH_MS = 30_000;
+
+interface Early {
+  readonly answer: Promise<unknown>;
+  readonly at: number;
+}
+
 function keyOf(method: EarlyCall, args: readonly unknown[]): string {
   return `${method}${JSON.stringify(args)}`;
 }
 
 export class EarlyAnswers {
-  readonly #pending = new Map<string, Promise<unknown>>();
+  readonly #pending = new Map<string, Early>();
+  /** The answers that have come, by their promise. */
+  readonly #arrived = new WeakMap<Promise<unknown>, { readonly value: unknown }>();
+  readonly #now: () => number;
 
-  /** Calls `api.method(...args)` now, for the screen to take over. */
+  constructor(now: () => number = () => performance.now()) {
+    this.#now = now;
+  }
+
+  /** Calls `api.method(...args)` now, for the screen to take over; once while one is on its way. */
   start<M extends EarlyCall>(
     api: Pick<Client, M>,
     method: M,
     ...args: Parameters<Client[M]>
   ): void {
+    const key = keyOf(method, args);
+    if (this.#fresh(key)) return;
     const answer = (api[method] as unknown as Call).apply(api, args);
     // Never taken (the user went elsewhere first): then its failure is nobody's.
-    answer.catch(() => {});
-    this.#pending.set(keyOf(method, args), answer);
+    answer.then(
+      (value) => this.#arrived.set(answer, { value }),
+      () => {},
+    );
+    this.#pending.set(key, { answer, at: this.#now() });
+  }
+
+  /**
+   * The answer of an early call with these arguments if it has already come, left for the screen
+   * to take: a screen built after its data arrived draws it in its first frame.
+   */
+  peek<M extends EarlyCall>(
+    method: M,
+    ...args: Parameters<Client[M]>
+  ): Awaited<ReturnType<Client[M]>> | undefined {
+    const early = this.#fresh(keyOf(method, args));
+    const arrived = early && this.#arrived.get(early.answer);
+    return arrived?.value as Awaited<ReturnType<Client[M]>> | undefined;
   }
 
   /**
@@ -42,13 +78,23 @@ export class EarlyAnswers {
       if (typeof call !== 'function') continue;
       const take = (...args: unknown[]) => {
         const key = keyOf(method, args);
-        const answer = this.#pending.get(key);
+        const early = this.#fresh(key);
         this.#pending.delete(key);
-        return answer ?? call.apply(api, args);
+        return early?.answer ?? call.apply(api, args);
       };
       Object.defineProperty(served, method, { value: take });
     }
     return served;
+  }
+
+  /** The early call under `key` while it is good; one gone stale is dropped. */
+  #fresh(key: string): Early | undefined {
+    const early = this.#pending.get(key);
+    if (early && this.#now() - early.at > FRESH_MS) {
+      this.#pending.delete(key);
+      return undefined;
+    }
+    return early;
   }
 }
 

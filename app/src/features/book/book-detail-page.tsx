@@ -395,6 +395,7 @@ export function BookDetailPage({ id }: { id: number }) {
   }
 
   const loaded = detail !== null && detail.status === 'done' ? detail.value : null;
+  const askForToc = () => container.read(earlyAnswersProvider).start(api(), 'listChapters', id, 1);
 
   return (
     <IonPage className="lq-detail">
@@ -417,9 +418,11 @@ export function BookDetailPage({ id }: { id: number }) {
             <IonButton
               fill="outline"
               className="lq-action"
+              // The list's first page is asked for at the press, so its round trip overlaps the
+              // rest of the tap and the building of its screen (a key's click asks then).
+              onPointerDown={askForToc}
               onClick={() => {
-                // The list's first page is asked for now, while its screen is built.
-                container.read(earlyAnswersProvider).start(api(), 'listChapters', id, 1);
+                askForToc();
                 nav.push(tocPath(id, loaded.title));
               }}
             >

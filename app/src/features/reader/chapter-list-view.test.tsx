@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from '../../core/api/api-client';
 import { apiProvider } from '../../core/api/api-client';
 import { ApiError } from '../../core/api/api-error';
+import { EarlyAnswers, earlyAnswersProvider } from '../../core/api/early-answers';
 import { Container, overrideWithValue } from '../../core/registry/registry';
 import { RegistryScope } from '../../core/registry/registry-react';
 import { ReaderTheme } from '../../core/theme/reader-theme';
@@ -35,9 +36,16 @@ function fakeApi(
   return { api: api as unknown as ApiClient, calls };
 }
 
-function renderView(api: ApiClient, props: Partial<Parameters<typeof ChapterListView>[0]> = {}) {
+function renderView(
+  api: ApiClient,
+  props: Partial<Parameters<typeof ChapterListView>[0]> = {},
+  early = new EarlyAnswers(),
+) {
   const onSelect = vi.fn();
-  const container = new Container([overrideWithValue(apiProvider, api)]);
+  const container = new Container([
+    overrideWithValue(apiProvider, api),
+    overrideWithValue(earlyAnswersProvider, early),
+  ]);
   const utils = render(
     <RegistryScope container={container}>
       <ChapterListView bookId={5} onSelect={onSelect} {...props} />
@@ -136,6 +144,17 @@ describe('ChapterListView', () => {
     document.removeEventListener('keydown', note);
     document.removeEventListener('keyup', note);
     expect(reached).toEqual(['keydown Escape', 'keyup Escape', 'keydown Tab', 'keyup Tab']);
+  });
+
+  it('draws a first page that came before it in its first render, and asks for the rest only', async () => {
+    const { api, calls } = fakeApi(1200);
+    const early = new EarlyAnswers();
+    early.start(api, 'listChapters', 5, 1);
+    await new Promise((r) => setTimeout(r, 0));
+    renderView(api, {}, early);
+    expect(shownSeqs()[0]).toBe(1);
+    expect(screen.queryByLabelText('加载中')).toBeNull();
+    await waitFor(() => expect(calls).toEqual([1, 2, 3]));
   });
 
   it('shows the failure of any page in place of the list', async () => {

@@ -59,6 +59,11 @@ type FetchState =
   /** `loading`: the pages so far, the rest on the way. */
   | { readonly status: 'loading' | 'done'; readonly chapters: readonly ChapterMeta[] };
 
+/** Whether two lists of a book's chapters, each a part of the same list, are the same part. */
+function sameChapters(a: readonly ChapterMeta[], b: readonly ChapterMeta[]): boolean {
+  return a.length === b.length && a[a.length - 1] === b[b.length - 1];
+}
+
 /** Rows rendered beyond each edge of the viewport, so a fling never shows blank space. */
 const OVERSCAN_ROWS = 8;
 
@@ -84,7 +89,13 @@ export function ChapterListView({
   const early = useRead(earlyAnswersProvider);
   const client = useRead(apiProvider);
   const api = useMemo(() => early.serve(client), [early, client]);
-  const [fetched, setFetched] = useState<FetchState>({ status: 'pending' });
+  // A first page that came while the screen was being built is drawn in the screen's first frame.
+  const [fetched, setFetched] = useState<FetchState>(() => {
+    const first = early.peek('listChapters', bookId, 1);
+    return first && first.items.length > 0
+      ? { status: 'loading', chapters: first.items }
+      : { status: 'pending' };
+  });
   const [query, setQuery] = useState('');
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const fieldRef = useRef<HTMLInputElement | null>(null);
@@ -102,7 +113,14 @@ export function ChapterListView({
     const alive = () => !stop.signal.aborted;
     const _loadAll = () =>
       loadAllChapters(api, bookId, {
-        onProgress: (chapters) => alive() && setFetched({ status: 'loading', chapters }),
+        // The first page again, when the list began with it, changes nothing.
+        onProgress: (chapters) =>
+          alive() &&
+          setFetched((was) =>
+            was.status === 'loading' && sameChapters(was.chapters, chapters)
+              ? was
+              : { status: 'loading', chapters },
+          ),
         // The first rows are drawn before the requests for the rest are made.
         afterFirstPage: () =>
           new Promise((resolve) => whenIdle(() => resolve(), FIRST_ROWS_WAIT_MS)),
