@@ -63,7 +63,7 @@ const keys = [
 const tapHoldMs = 100;
 
 /** A touch tap through CDP in the middle of `box`, held for `tapHoldMs`. */
-async function tap(cdp, box) {
+async function fingerTap(cdp, box) {
   const at = [
     {
       x: box.x + box.width / 2,
@@ -135,7 +135,7 @@ await runBench(async (atEnd) => {
       // A tap, as on a phone: a mouse click would leave a pointer over the list, and every
       // keystroke's frame would then also move the hover from row to row. A finger rests on the
       // button for a moment before it lifts; the time counts from the click, once it has lifted.
-      await tap(cdp, await page.getByRole('button', { name: '目录' }).boundingBox());
+      await fingerTap(cdp, await page.getByRole('button', { name: '目录' }).boundingBox());
       await page.waitForFunction(() => window.__toc.rowsAt !== undefined, null, {
         timeout: 60_000,
       });
