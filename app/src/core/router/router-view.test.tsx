@@ -226,6 +226,20 @@ describe('router', () => {
     await expectShown('toc 5 A');
   });
 
+  it('a push and a pop draw no screen again whose own arguments stay the same', async () => {
+    start('/book/3');
+    await settle();
+    const book = renders.book;
+    await nav((n) => n.push('/book/3/toc?title=A'));
+    await expectShown('toc 3 A');
+    const toc = renders.toc;
+    await nav((n) => n.push('/reader/3/1'));
+    await expectShown('reader 3/1 p0 undefined');
+    await nav((n) => n.pop());
+    await expectShown('toc 3 A');
+    expect([renders.book, renders.toc]).toEqual([book, toc]);
+  });
+
   it('the refresh source rebuilds the screen at the same location', async () => {
     start('/shelf?x=1');
     await settle();

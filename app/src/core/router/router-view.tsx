@@ -1,5 +1,6 @@
 import {
   Suspense,
+  memo,
   useCallback,
   useEffect,
   useRef,
@@ -14,7 +15,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { Capacitor } from '@capacitor/core';
 import { ErrorBoundary } from '../boot/error-views';
 import type { Listenable } from '../registry/change-notifier';
-import { useNavigator, type AppRouter, type Navigator } from './router';
+import { NavigatorScope, useNavigator, type AppRouter, type Navigator } from './router';
 import type { RouteParams } from './routes';
 import { lazyScreen } from './lazy-screen';
 
@@ -65,19 +66,21 @@ export function RouterView({ router, routes, shell: Shell }: RouterViewProps) {
   const refresh = useRefreshCount(router.refreshListenable);
   return (
     <IonReactRouter>
-      <NavigatorBridge router={router} />
-      <Shell>
-        <IonRouterOutlet>
-          {routes.map((def) => (
-            <Route
-              key={def.path}
-              path={def.path}
-              element={<RouteScreen def={def} refresh={refresh} />}
-            />
-          ))}
-          <Route path="*" element={<NotFoundRoute refresh={refresh} />} />
-        </IonRouterOutlet>
-      </Shell>
+      <NavigatorScope>
+        <NavigatorBridge router={router} />
+        <Shell>
+          <IonRouterOutlet>
+            {routes.map((def) => (
+              <Route
+                key={def.path}
+                path={def.path}
+                element={<RouteScreen def={def} refresh={refresh} />}
+              />
+            ))}
+            <Route path="*" element={<NotFoundRoute refresh={refresh} />} />
+          </IonRouterOutlet>
+        </Shell>
+      </NavigatorScope>
     </IonReactRouter>
   );
 }
@@ -119,8 +122,24 @@ function RouteScreen({ def, refresh }: { def: RouteDef; refresh: number }) {
   );
 }
 
-// A separate component so a failing `render` is caught by the boundary above it.
-function RouteContent({
+function sameParams(a: RouteParams, b: RouteParams): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+// A separate component so a failing `render` is caught by the boundary above it. Every move of
+// the location renders each mounted route again (the query is read from it); a screen whose own
+// arguments are unchanged is left as it is.
+const RouteContent = memo(
+  RouteContentOf,
+  (a, b) =>
+    a.def === b.def &&
+    a.search === b.search &&
+    a.refresh === b.refresh &&
+    sameParams(a.params, b.params),
+);
+
+function RouteContentOf({
   def,
   params,
   search,

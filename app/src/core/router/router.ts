@@ -1,4 +1,12 @@
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { useIonRouter, type UseIonRouterResult } from '@ionic/react';
 import { plainProvider } from '../registry/registry';
 import type { Listenable } from '../registry/change-notifier';
@@ -42,14 +50,28 @@ function navigatorFor(router: () => UseIonRouterResult): Navigator {
   };
 }
 
-/** The navigator; one object for the life of the calling screen. */
-export function useNavigator(): Navigator {
+const NavigatorContext = createContext<Navigator | null>(null);
+
+/**
+ * Gives the screens below it their navigator. It alone follows the toolkit's router, whose every
+ * navigation is a new context value: a screen that only navigates is not drawn again each time
+ * the location moves (on a phone, drawing the screen being left was most of a tap's task).
+ */
+export function NavigatorScope({ children }: { children: ReactNode }) {
   const ion = useIonRouter();
   const latest = useRef(ion);
   useLayoutEffect(() => {
     latest.current = ion;
   });
-  return useMemo(() => navigatorFor(() => latest.current), []);
+  const navigator = useMemo(() => navigatorFor(() => latest.current), []);
+  return createElement(NavigatorContext.Provider, { value: navigator }, children);
+}
+
+/** The navigator of the enclosing `NavigatorScope`; one object for the scope's life. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a NavigatorScope around it');
+  return navigator;
 }
 
 /**

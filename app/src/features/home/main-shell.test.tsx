@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
+import { NavigatorScope } from '../../core/router/router';
 import { Route, useLocation } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { networkStatusProvider } from '../../core/offline/network-status';
@@ -34,14 +35,16 @@ function renderShell(at: string, network = switchableNetwork(true)) {
     >
       <IonApp>
         <IonReactMemoryRouter initialEntries={[at]}>
-          <Probe />
-          <MainShell>
-            <IonRouterOutlet>
-              {['/', '/creation', '/shelf', '/profile', '/book/:id'].map((path) => (
-                <Route key={path} path={path} element={<Page name={path} />} />
-              ))}
-            </IonRouterOutlet>
-          </MainShell>
+          <NavigatorScope>
+            <Probe />
+            <MainShell>
+              <IonRouterOutlet>
+                {['/', '/creation', '/shelf', '/profile', '/book/:id'].map((path) => (
+                  <Route key={path} path={path} element={<Page name={path} />} />
+                ))}
+              </IonRouterOutlet>
+            </MainShell>
+          </NavigatorScope>
         </IonReactMemoryRouter>
       </IonApp>
     </RegistryScope>,

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
+import { NavigatorScope } from '../../core/router/router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container } from '../../core/registry/registry';
 import { RegistryScope } from '../../core/registry/registry-react';
@@ -21,7 +22,9 @@ function renderAbout() {
     <RegistryScope container={new Container()}>
       <IonApp>
         <IonReactMemoryRouter initialEntries={['/about']}>
-          <AboutPage />
+          <NavigatorScope>
+            <AboutPage />
+          </NavigatorScope>
         </IonReactMemoryRouter>
       </IonApp>
     </RegistryScope>,

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
+import { NavigatorScope } from '../../core/router/router';
 import { useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiProvider, type ApiClient } from '../../core/api/api-client';
@@ -39,8 +40,10 @@ async function renderProfile(token: string | null) {
     <RegistryScope container={container}>
       <IonApp>
         <IonReactMemoryRouter initialEntries={['/profile']}>
-          <LocationProbe />
-          <ProfileTabView />
+          <NavigatorScope>
+            <LocationProbe />
+            <ProfileTabView />
+          </NavigatorScope>
         </IonReactMemoryRouter>
       </IonApp>
     </RegistryScope>,
