@@ -59,7 +59,7 @@ type FetchState =
   /** `loading`: the pages so far, the rest on the way. */
   | { readonly status: 'loading' | 'done'; readonly chapters: readonly ChapterMeta[] };
 
-/** Whether two lists of a book's chapters, each a part of the same list, are the same part. */
+/** Whether two beginnings of one book's chapter list hold the same chapters (one page grows it). */
 function sameChapters(a: readonly ChapterMeta[], b: readonly ChapterMeta[]): boolean {
   return a.length === b.length && a[a.length - 1] === b[b.length - 1];
 }
