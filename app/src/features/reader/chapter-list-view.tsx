@@ -140,23 +140,20 @@ export function ChapterListView({
   useEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
-    const stop = (e: Event) => e.stopPropagation();
-    const stopKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape' && e.key !== 'Tab') e.stopPropagation();
+    const stop = (e: Event) => {
+      if (e instanceof KeyboardEvent && (e.key === 'Escape' || e.key === 'Tab')) return;
+      e.stopPropagation();
     };
     const edited = (e: Event) => {
       e.stopPropagation();
       const next = normalizeChapterQuery(field.value);
       startTransition(() => setQuery(next));
     };
-    const passing = ['beforeinput', 'textInput'];
-    const keys = ['keydown', 'keypress', 'keyup'] as const;
-    for (const type of passing) field.addEventListener(type, stop);
-    for (const type of keys) field.addEventListener(type, stopKey);
+    const stopped = ['beforeinput', 'textInput', 'keydown', 'keypress', 'keyup'];
+    for (const type of stopped) field.addEventListener(type, stop);
     field.addEventListener('input', edited);
     return () => {
-      for (const type of passing) field.removeEventListener(type, stop);
-      for (const type of keys) field.removeEventListener(type, stopKey);
+      for (const type of stopped) field.removeEventListener(type, stop);
       field.removeEventListener('input', edited);
     };
   }, []);
