@@ -76,35 +76,49 @@ function connectEarly(apiOrigin: string): Plugin {
 }
 
 /**
- * The app's colour schemes come from the brand seed through the colour library. The result never
- * changes, so builds evaluate it here once and ship the two schemes as data instead of the
- * library (about 20 KB gzip less on the first screen). Dev and tests run the library itself.
+ * A module of pure computation over constants, evaluated once by the build and shipped as the data
+ * it exports (`emit` writes that module's code from the evaluated one). Dev and tests run the
+ * module itself. The colour library's own module files do not load in plain Node, so it is bundled
+ * in for the evaluation.
  */
-function seedSchemeAheadOfTime(): Plugin {
-  const file = fileURLToPath(new URL('./src/core/theme/seed-scheme.ts', import.meta.url));
+function aheadOfTime<M>(path: string, emit: (module: M) => string): Plugin {
+  const file = fileURLToPath(new URL(path, import.meta.url));
   return {
-    name: 'lanqi:seed-scheme-ahead-of-time',
+    name: `lanqi:ahead-of-time:${path}`,
     apply: 'build',
     async load(id) {
       if (id.split('?')[0] !== file) return null;
-      // The library's own module files do not load in plain Node, so it is bundled in here.
-      const { module } = await runnerImport<typeof import('./src/core/theme/seed-scheme')>(file, {
+      const { module } = await runnerImport<M>(file, {
         environments: {
           inline: { resolve: { noExternal: ['@material/material-color-utilities'] } },
         },
       });
-      const { seedArgb, seedScheme } = module;
-      const light = JSON.stringify(seedScheme(false));
-      const dark = JSON.stringify(seedScheme(true));
-      return [
-        `export const seedArgb = ${seedArgb};`,
-        `const light = ${light};`,
-        `const dark = ${dark};`,
-        'export function seedScheme(isDark) { return { ...(isDark ? dark : light) }; }',
-      ].join('\n');
+      return emit(module);
     },
   };
 }
+
+/**
+ * The app's colour schemes come from the brand seed through the colour library: two schemes as
+ * data instead of the library (about 20 KB gzip less on the first screen).
+ */
+const seedSchemeAheadOfTime = () =>
+  aheadOfTime<typeof import('./src/core/theme/seed-scheme')>(
+    './src/core/theme/seed-scheme.ts',
+    ({ seedScheme }) =>
+      [
+        `const light = ${JSON.stringify(seedScheme(false))};`,
+        `const dark = ${JSON.stringify(seedScheme(true))};`,
+        'export function seedScheme(isDark) { return { ...(isDark ? dark : light) }; }',
+      ].join('\n'),
+  );
+
+/** The themes' style sheet, as its text. */
+const themeSheetAheadOfTime = () =>
+  aheadOfTime<typeof import('./src/core/theme/theme-sheet')>(
+    './src/core/theme/theme-sheet.ts',
+    ({ themeSheet }) => `export const themeSheet = ${JSON.stringify(themeSheet)};`,
+  );
 
 /**
  * The installable web app: the manifest and a service worker that precaches the shell and every
@@ -172,6 +186,7 @@ export default defineConfig(async ({ command, mode }) => {
       connectEarly(apiOriginOf(viteEnv.VITE_API_BASE)),
       ionicComponentsSideEffectFree(),
       seedSchemeAheadOfTime(),
+      themeSheetAheadOfTime(),
       deepLinkPreload(fileURLToPath(new URL('.', import.meta.url)), [
         { pathPrefix: '/', module: 'src/app.tsx' },
         { pathPrefix: '/', module: 'src/core/boot/dom-root.ts' },

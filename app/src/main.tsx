@@ -19,7 +19,7 @@ import {
 } from './core/storage/continue-reading-store';
 import { DeviceIdStore, deviceIdProvider } from './core/storage/device-id-store';
 import { followTextScale } from './core/theme/text-scale-style';
-import { installThemes } from './core/theme/theme';
+import { installThemes } from './core/theme/install-themes';
 import { getTextScaleSource } from './platform/text-scale-factory';
 import {
   TokenStore,
@@ -50,7 +50,7 @@ async function startUp() {
 
   // The stores, strictly one after the other.
   const tokenStore = await TokenStore.create();
-  // The themes' style sheet is built here, between two stores' tasks, rather than in the first
+  // The themes' style sheet goes in here, between two stores' tasks, rather than in the first
   // render's (the app root installs it too, where nothing did yet).
   installThemes();
   const readerPrefs = await ReaderPreferences.create();

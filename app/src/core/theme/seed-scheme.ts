@@ -4,7 +4,7 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 
 /** The brand dark red every scheme is derived from. */
-export const seedArgb = 0xff8b1a1a;
+const seedArgb = 0xff8b1a1a;
 
 /** The Material colour roles the screens and the Ionic palette draw from, as #RRGGBB. */
 export interface ColorScheme {

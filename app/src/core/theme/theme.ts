@@ -380,21 +380,11 @@ function block(selector: string, vars: Record<string, string>): string {
 export const darkClass = 'ion-palette-dark';
 
 /** The style sheet holding both themes; the dark one applies under `html.ion-palette-dark`. */
-function themeStyleSheet(): string {
+export function themeStyleSheet(): string {
   return (
     block(':root', themeCssVariables(LanqiTheme.light)) +
     block(`:root.${darkClass}`, themeCssVariables(LanqiTheme.dark))
   );
-}
-
-/** Writes the theme variables into the document once. */
-export function installThemes(doc: Document = document): void {
-  const id = 'lanqi-theme';
-  if (doc.getElementById(id)) return;
-  const style = doc.createElement('style');
-  style.id = id;
-  style.textContent = themeStyleSheet();
-  doc.head.appendChild(style);
 }
 
 /**
