@@ -235,6 +235,8 @@ describe('pull to refresh', () => {
       await openHome(page);
       const home = top(page);
       await home.locator('.lq-book-row').first().waitFor();
+      // The gesture joins the list once it is drawn.
+      await home.locator('ion-refresher').waitFor({ state: 'attached' });
       const before = seen.length;
       await swipe(page, { fromX: 195, fromY: 420, toX: 195, toY: 760, steps: 16, durationMs: 500 });
       await expect.poll(() => seen.length).toBe(before + 1);

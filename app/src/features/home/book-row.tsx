@@ -8,6 +8,7 @@ import type { BookOut } from '../../models/models';
 import { bookPath, useNavigator } from '../../core/router/router';
 import { usePrefetch } from '../../core/router/use-prefetch';
 import { pressable } from '../../core/ui/pressable';
+import { useIdleFlag } from '../../core/ui/use-idle-flag';
 import { firstGrapheme } from '../../core/text/grapheme';
 import { ratingText } from '../../core/text/tenths-text';
 import { sourceBadge } from './home-logic';
@@ -47,6 +48,8 @@ export function BookRow({ book }: { book: BookOut }) {
   const open = () => nav.push(bookPath(book.id));
   // A book on screen is a tap away from its detail page.
   usePrefetch('book');
+  // The press ripple joins the row after its first frame (use-idle-flag.ts).
+  const ripple = useIdleFlag();
   return (
     <div className="lq-book-row ion-activatable" {...pressable(open)} data-book-id={book.id}>
       <Cover title={book.title} coverUrl={book.coverUrl} />
@@ -67,7 +70,7 @@ export function BookRow({ book }: { book: BookOut }) {
           ) : null}
         </div>
       </div>
-      <IonRippleEffect />
+      {ripple ? <IonRippleEffect /> : null}
     </div>
   );
 }

@@ -46,7 +46,7 @@ function overlayBackHandlers(): { priority: number; handler: () => void }[] {
 
 async function openSearch() {
   renderScreen(h, <HomeTabView />);
-  fireEvent.click(screen.getByLabelText('搜索', { selector: 'ion-button' }));
+  fireEvent.click(screen.getByRole('button', { name: '搜索' }));
 }
 
 describe('book search', () => {
@@ -108,7 +108,7 @@ describe('book search', () => {
         <Probe />
       </>,
     );
-    fireEvent.click(screen.getByLabelText('搜索', { selector: 'ion-button' }));
+    fireEvent.click(screen.getByRole('button', { name: '搜索' }));
     // A result's book page, pushed above the search: back is that page's, not the search's.
     act(() => void navigate('/book/1'));
     expect(overlayBackHandlers()).toEqual([]);

@@ -3,10 +3,10 @@
 
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonPage,
+  IonRippleEffect,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -22,6 +22,7 @@ import { errorText } from '../../core/api/api-error';
 import { useContainer, useRead } from '../../core/registry/registry-react';
 import { useNavigator } from '../../core/router/router';
 import { useLatestRequest, type RequestState } from '../../core/ui/latest-request';
+import { useIdleFlag } from '../../core/ui/use-idle-flag';
 import { useRevealed } from '../../core/ui/use-revealed';
 import { screenPreloaderProvider } from '../../core/router/screen-preloader';
 import type { BookOut, PageResp } from '../../models/models';
@@ -173,17 +174,26 @@ export function HomeTabView() {
 
   // The title bar comes with the page; the rest follows in slices (use-revealed.ts).
   const revealed = useRevealed();
+  // Pull-to-refresh arrives once a list is there to refresh, the search button's ripple after the
+  // first frame (use-idle-flag.ts).
+  const refreshable = useIdleFlag(listShown);
+  const ripple = useIdleFlag();
 
   return (
     <IonPage className="lq-home">
       <IonHeader className="ion-no-border">
         <IonToolbar className="lq-home-toolbar">
           <IonTitle className="lq-brand-title">岚栖免费小说</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="搜索" onClick={() => setSearching(true)}>
-              <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <button
+            type="button"
+            slot="end"
+            className="lq-home-search ion-activatable"
+            aria-label="搜索"
+            onClick={() => setSearching(true)}
+          >
+            <Icon icon={search} />
+            {ripple ? <IonRippleEffect /> : null}
+          </button>
         </IonToolbar>
       </IonHeader>
       {revealed ? (
@@ -231,17 +241,19 @@ export function HomeTabView() {
             </div>
           </div>
           <IonContent className="lq-home-content">
-            <IonRefresher
-              slot="fixed"
-              disabled={!listShown}
-              onIonRefresh={(e) => {
-                _reload(state);
-                // The gesture ends at once; the listing shows its own progress.
-                e.detail.complete();
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            {refreshable ? (
+              <IonRefresher
+                slot="fixed"
+                disabled={!listShown}
+                onIonRefresh={(e) => {
+                  _reload(state);
+                  // The gesture ends at once; the listing shows its own progress.
+                  e.detail.complete();
+                }}
+              >
+                <IonRefresherContent />
+              </IonRefresher>
+            ) : null}
             <ListingArea
               listing={listing}
               section={state.section}
