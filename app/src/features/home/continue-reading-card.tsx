@@ -9,6 +9,7 @@ import { continueReadingStoreProvider, ReadMode } from '../../core/storage/conti
 import { readerPath, useNavigator } from '../../core/router/router';
 import { usePrefetch } from '../../core/router/use-prefetch';
 import { pressable } from '../../core/ui/pressable';
+import { useIdleFlag } from '../../core/ui/use-idle-flag';
 import { cardSubtitle, cardTarget, cardTitle } from './continue-reading-logic';
 import './continue-reading-card.css';
 
@@ -25,6 +26,8 @@ export const _ContinueReadingCard = function ContinueReadingCard() {
   const entry = store.entry;
   // The card opens the reader: its code loads while the card is shown.
   usePrefetch(entry === null ? null : 'reader');
+  // The press ripple joins the card after the first frame (use-idle-flag.ts).
+  const ripple = useIdleFlag(entry !== null);
   if (entry === null) return null;
 
   const listening = entry.mode === ReadMode.listen;
@@ -94,7 +97,7 @@ export const _ContinueReadingCard = function ContinueReadingCard() {
         <Icon icon={close} />
       </button>
       <Icon icon={chevronForward} className="lq-continue-chevron" />
-      <IonRippleEffect />
+      {ripple ? <IonRippleEffect /> : null}
     </div>
   );
 };
