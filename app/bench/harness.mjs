@@ -29,6 +29,9 @@ export const cpuRates = [1, 4];
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/** One finger at (x, y), as CDP's `Input.dispatchTouchEvent` takes its touch points. */
+export const fingerAt = (x, y) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+
 /**
  * Runs a benchmark's `body`, which hands `atEnd` whatever must be stopped once it is over; those
  * run last first, whether the body ended or threw. Exits the process, 1 when the body threw.

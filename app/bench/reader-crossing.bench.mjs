@@ -18,6 +18,7 @@ import { runnerImport } from 'vite';
 import {
   appDir,
   cpuRates,
+  fingerAt,
   importBook,
   launchChromium,
   phonePage,
@@ -66,8 +67,7 @@ function watchSpinner() {
 /** A touch swipe through CDP from right to left (next) or left to right (previous). */
 async function swipe(cdp, direction) {
   const [from, to] = direction === 'next' ? [330, 60] : [60, 330];
-  const y = 420;
-  const at = (x) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  const at = (x) => fingerAt(x, 420);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
   const steps = 10;
   for (let i = 1; i <= steps; i++) {

@@ -22,6 +22,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   cpuRates,
+  fingerAt,
   importBook,
   launchChromium,
   ms,
@@ -91,10 +92,9 @@ async function settle(page) {
 
 /** A touch drag through CDP: down at `from`, moves along `path` a few ms apart, then up. */
 async function touchDrag(cdp, from, path) {
-  const at = (x, y) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
-    touchPoints: at(from.x, from.y),
+    touchPoints: fingerAt(from.x, from.y),
   });
   let moves = 0;
   let x = from.x;
@@ -103,7 +103,10 @@ async function touchDrag(cdp, from, path) {
     while (x !== toX) {
       x = dir > 0 ? Math.min(toX, x + moveStepPx) : Math.max(toX, x - moveStepPx);
       await sleep(movePauseMs);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, from.y) });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingerAt(x, from.y),
+      });
       moves++;
     }
   }

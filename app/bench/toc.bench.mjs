@@ -15,6 +15,7 @@
 
 import {
   cpuRates,
+  fingerAt,
   launchChromium,
   ms,
   phonePage,
@@ -64,16 +65,7 @@ const tapHoldMs = 100;
 
 /** A touch tap through CDP in the middle of `box`, held for `tapHoldMs`. */
 async function fingerTap(cdp, box) {
-  const at = [
-    {
-      x: box.x + box.width / 2,
-      y: box.y + box.height / 2,
-      id: 1,
-      radiusX: 1,
-      radiusY: 1,
-      force: 1,
-    },
-  ];
+  const at = fingerAt(box.x + box.width / 2, box.y + box.height / 2);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
   await sleep(tapHoldMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
