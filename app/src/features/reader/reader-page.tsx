@@ -48,10 +48,13 @@ import { ReaderSettingsSheet } from './reader-settings-sheet';
 import { RelayoutPacer } from './relayout-pacer';
 import { loadFont, warmFonts } from './engine/text-measurer';
 import { warmUpLayout } from './engine/layout-warm-up';
-import { TtsBar } from './tts/tts-bar';
-import { ttsControllerProvider } from './tts/tts-controller';
+import { whenIdle } from '../../core/ui/when-idle';
+import { readAloudLinkProvider } from './read-aloud-link';
 import type { TtsState } from './tts/tts-state';
 import './reader-page.css';
+
+/** The longest read-aloud's code waits for an idle moment once the pages show. */
+const readAloudLoadWaitMs = 3000;
 
 /** Taps on these act on themselves, never on the page. */
 const interactive = 'button, a, input, textarea, select, label, [role="button"], [role="radio"]';
@@ -98,7 +101,7 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
   // A drag in the settings sheet changes the preferences at every division; the screen follows in
   // a render that yields, while the sheet (which watches them itself) moves at once.
   const prefs = useDeferredWatch(readerPrefsProvider);
-  const tts = useWatch(ttsControllerProvider);
+  const tts = useWatch(readAloudLinkProvider);
   // Opened by the start-up, the chapter may have been asked for already (early-answers.ts).
   const early = useRead(earlyAnswersProvider);
   const client = useRead(apiProvider);
@@ -181,6 +184,7 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
   }, [settingsOpen, fontFamily, paragraphSpacing]);
 
   const ttsState = tts.state;
+  const readAloud = tts.loaded;
   const reading = screen.reading;
   const { chapter, chapterSeq, layout } = reading;
   const { dialog } = screen.bookActions;
@@ -197,6 +201,13 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
   // page's lines and the slider is a long piece of work, which React does in slices this way.
   const pagesReady = !reading.loading && reading.parts.length > 0;
   const showPages = useDeferredValue(pagesReady) && pagesReady;
+  // Read-aloud's code comes in an idle moment once the pages show, so that "听书" waits for no
+  // download.
+  useEffect(() => {
+    if (!showPages) return;
+    const idle = whenIdle(() => tts.prefetch(), readAloudLoadWaitMs);
+    return () => idle.cancel();
+  }, [showPages, tts]);
   const swipes = prefs.pageMode !== PageTurnMode.none;
 
   const onBodyClick = (e: MouseEvent<HTMLDivElement>) => {
@@ -270,8 +281,8 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
               chapterCount={reading.chapterCount}
               onPageAreaSize={(size) => screen.onPageAreaSize(size)}
             >
-              {ttsState.bookId !== null ? (
-                <TtsBar theme={theme} prefs={prefs} controller={tts} />
+              {ttsState.bookId !== null && readAloud ? (
+                <readAloud.Bar theme={theme} prefs={prefs} controller={readAloud.controller} />
               ) : null}
             </ReaderContentColumn>
             {showPages ? (
