@@ -32,27 +32,9 @@ import {
   readerPrefsOverride,
 } from './features/reader/reader-preferences';
 
-async function startUp() {
-  // The app's code, with the UI toolkit in it, runs in a task of its own (the page asks for its
-  // chunk next to this one, so it is usually there by now).
-  const app = await import('./app');
-  // Initialise the UI toolkit before anything else touches the platform.
-  app.setUpToolkit();
-  // Before the first screen, so no screen is ever drawn at the web view's own text zoom.
-  followTextScale(document.documentElement, getTextScaleSource());
-  // The screen the app opens on, when it is one of its own chunk (a link into the reader), loads
-  // while the stores open: shown before its code, it would show the loading view.
-  const screens = (async () => {
-    const preloader = app.appScreenPreloader();
-    await preloader.loadNow(app.routeNameOf(window.location.pathname));
-    return preloader;
-  })();
-
-  // The stores, strictly one after the other.
+/** The stores, strictly one after the other, then the device id (which may fail). */
+async function openStores() {
   const tokenStore = await TokenStore.create();
-  // The themes' style sheet goes in here, between two stores' tasks, rather than in the first
-  // render's (the app root installs it too, where nothing did yet).
-  installThemes();
   const readerPrefs = await ReaderPreferences.create();
   const continueReading = await ContinueReadingStore.create();
 
@@ -63,6 +45,31 @@ async function startUp() {
   } catch (e) {
     console.warn('deviceId init failed, anonymous stats disabled: ' + String(e));
   }
+  return { tokenStore, readerPrefs, continueReading, deviceId };
+}
+
+async function startUp() {
+  // The stores open while the app's code downloads and runs: the first screen waits for both,
+  // and neither needs the other (the token's key alone is a round trip to the browser's
+  // database). A failure is taken up below, where start-up waits for them.
+  const stores = openStores();
+  stores.catch(() => {});
+  // The app's code, with the UI toolkit in it, runs in a task of its own (the page asks for its
+  // chunk next to this one, so it is usually there by now).
+  const app = await import('./app');
+  // Initialise the UI toolkit before anything else touches the platform.
+  app.setUpToolkit();
+  // Before the first screen, so no screen is ever drawn at the web view's own text zoom.
+  followTextScale(document.documentElement, getTextScaleSource());
+  // After the app's style sheets, which the themes' sheet overrides (the app root installs it
+  // too, where nothing did yet).
+  installThemes();
+  // The screen the app opens on, when it is one of its own chunk (a link into the reader), loads
+  // while the stores open and its first data is asked for: shown before its code, it would show
+  // the loading view.
+  const screens = app.appScreenPreloader();
+  const opening = screens.loadNow(app.routeNameOf(window.location.pathname));
+  const { tokenStore, readerPrefs, continueReading, deviceId } = await stores;
 
   const { LanqiApp, askForFirstScreenData } = app;
   const container = new Container([
@@ -72,9 +79,11 @@ async function startUp() {
     readerPrefsForTtsOverride(readerPrefs),
     continueReadingStoreOverride(continueReading),
     overrideWithValue(deviceIdProvider, deviceId),
-    overrideWithValue(screenPreloaderProvider, await screens),
+    overrideWithValue(screenPreloaderProvider, screens),
   ]);
+  // The first screen's data travels while its code still downloads.
   askForFirstScreenData(container, window.location.pathname);
+  await opening;
   return (
     <RegistryScope container={container}>
       <ErrorBoundary>
