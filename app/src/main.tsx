@@ -57,7 +57,7 @@ async function startUp() {
   // The app's code, with the UI toolkit in it, runs in a task of its own (the page asks for its
   // chunk next to this one, so it is usually there by now).
   const app = await import('./app');
-  // Initialise the UI toolkit before anything else touches the platform.
+  // Initialise the UI toolkit before any screen is built (the stores do not need it).
   app.setUpToolkit();
   // Before the first screen, so no screen is ever drawn at the web view's own text zoom.
   followTextScale(document.documentElement, getTextScaleSource());
