@@ -11,7 +11,7 @@ import type { TtsBar } from './tts/tts-bar';
 import type { TtsController } from './tts/tts-controller';
 import { initialTtsState, type TtsState } from './tts/tts-state';
 
-export interface LoadedReadAloud {
+interface LoadedReadAloud {
   readonly controller: TtsController;
   readonly Bar: typeof TtsBar;
 }
