@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deepLinkPreload } from './build/deep-link-preload.ts';
+import { precompress } from './build/precompress.ts';
 import { apiOriginOf } from './src/api-base.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -194,6 +195,7 @@ export default defineConfig(async ({ command, mode }) => {
       ]),
       // The dev server needs it too, for its (empty) registration module; unit tests do not.
       ...(mode === 'test' ? [] : await installableApp()),
+      precompress(),
     ],
     // Imported constants are written where they are used, so the icons a screen shows travel in
     // that screen's chunk instead of all gathering in the icon module's one place, the first chunk.

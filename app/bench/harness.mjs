@@ -81,6 +81,12 @@ const mime = {
   '.webmanifest': 'application/manifest+json',
 };
 
+const isFile = (path) =>
+  stat(path).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+
 /**
  * Serves a build's files; any other path without an extension gets index.html (client routes).
  * Text is sent compressed, as any web server in front of the app would.
@@ -91,20 +97,35 @@ function serveStatic(dir) {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = normalize(join(dir, path));
       if (file !== dir && !file.startsWith(dir + sep)) return void res.writeHead(403).end();
-      const isFile = await stat(file).then(
-        (s) => s.isFile(),
-        () => false,
-      );
-      if (!isFile) {
+      if (!(await isFile(file))) {
         if (extname(path) && !path.endsWith('.html')) return void res.writeHead(404).end();
         file = join(dir, 'index.html');
       }
       const type = mime[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      // As a static host does: the build's compressed copy where the browser takes it, else the
+      // file compressed on the fly (small files the build left as they are).
+      for (const [encoding, suffix] of [
+        ['br', '.br'],
+        ['gzip', '.gz'],
+      ]) {
+        if (!new RegExp(`\\b${encoding}\\b`).test(accepts)) continue;
+        if (!(await isFile(file + suffix))) continue;
+        res.writeHead(200, {
+          'content-type': type,
+          'content-encoding': encoding,
+          vary: 'accept-encoding',
+        });
+        return void createReadStream(file + suffix).pipe(res);
+      }
       const gzip = /^(text|application\/(json|manifest)|image\/svg)/.test(type);
-      const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-      if (gzip && accepts) {
+      if (gzip && /\bgzip\b/.test(accepts)) {
         const { createGzip } = await import('node:zlib');
-        res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' });
+        res.writeHead(200, {
+          'content-type': type,
+          'content-encoding': 'gzip',
+          vary: 'accept-encoding',
+        });
         createReadStream(file).pipe(createGzip()).pipe(res);
       } else {
         res.writeHead(200, { 'content-type': type });

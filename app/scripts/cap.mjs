@@ -5,7 +5,7 @@
 //   npm run cap -w app -- add android
 //   npm run cap:sync -w app
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,4 +40,14 @@ if (!existsSync(node22)) {
 const require = createRequire(join(appDir, 'package.json'));
 const cli = join(dirname(require.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
 
-process.exit(run(node22, [cli, ...process.argv.slice(2)]));
+const status = run(node22, [cli, ...process.argv.slice(2)]);
+
+// The build's compressed copies are for web hosts; the phone reads its files from the package,
+// where they would only double the size of the app's text.
+const copied = join(appDir, 'android', 'app', 'src', 'main', 'assets', 'public');
+if (status === 0 && existsSync(copied)) {
+  for (const e of readdirSync(copied, { withFileTypes: true, recursive: true })) {
+    if (e.isFile() && /\.(br|gz)$/.test(e.name)) rmSync(join(e.parentPath, e.name));
+  }
+}
+process.exit(status);
