@@ -13,9 +13,8 @@ import {
 } from '@ionic/react';
 import { IonIcon } from '../../core/ui/ionic/ion-icon';
 import { Icon } from '../../core/ui/icon';
-import { IonRefresher, IonRefresherContent } from '../../core/ui/ionic/ion-refresher';
 import { cloudOfflineOutline, search, sparkles } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { apiProvider } from '../../core/api/api-client';
 import { earlyAnswersProvider } from '../../core/api/early-answers';
 import { errorText } from '../../core/api/api-error';
@@ -40,6 +39,8 @@ import {
   type HomeState,
 } from './home-logic';
 import './home-tab.css';
+
+const HomeRefresher = lazy(() => import('./home-refresher'));
 
 export { StoreSection } from './home-logic';
 
@@ -242,17 +243,9 @@ export function HomeTabView() {
           </div>
           <IonContent className="lq-home-content">
             {refreshable ? (
-              <IonRefresher
-                slot="fixed"
-                disabled={!listShown}
-                onIonRefresh={(e) => {
-                  _reload(state);
-                  // The gesture ends at once; the listing shows its own progress.
-                  e.detail.complete();
-                }}
-              >
-                <IonRefresherContent />
-              </IonRefresher>
+              <Suspense fallback={null}>
+                <HomeRefresher disabled={!listShown} onRefresh={() => _reload(state)} />
+              </Suspense>
             ) : null}
             <ListingArea
               listing={listing}
