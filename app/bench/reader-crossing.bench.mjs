@@ -3,7 +3,7 @@
 // forwards over several chapter crossings and back again, at a brisk reading pace. Each crossing
 // should find the next chapter already laid out (fetched and paginated in idle time beforehand),
 // so no task of the whole run, idle work included, should reach 50 ms. The main thread's tasks
-// come from a trace of the run; a loading spinner seen at any crossing counts as a miss.
+// come from a trace of the run; a loading spinner drawn at any crossing counts as a miss.
 //
 //   node bench/reader-crossing.bench.mjs    one line per CPU speed (1x, then 4x throttled)
 //
@@ -50,18 +50,23 @@ const crossings = 4;
 /** Time on each page before the next swipe: quick reading, but time for idle work. */
 const readMs = 350;
 
-/** Runs in the page before the app: notes every time the page area shows its spinner. */
+/**
+ * Runs in the page before the app: counts the page area's spinners as they are drawn. A style
+ * rule gives the spinner's box an animation of its own, whose start the page reports; watching
+ * the document's mutations instead would put the watcher's own work and garbage into the run.
+ */
 function watchSpinner() {
   window.__spinners = 0;
-  let shown = false;
-  const observer = new MutationObserver(() => {
-    const now = !!document.querySelector('.lq-reader-progress');
-    if (now && !shown) window.__spinners++;
-    shown = now;
+  document.addEventListener('animationstart', (e) => {
+    if (e.animationName === 'lq-bench-spinner-seen') window.__spinners++;
   });
-  document.addEventListener('DOMContentLoaded', () =>
-    observer.observe(document.body, { childList: true, subtree: true }),
-  );
+  document.addEventListener('DOMContentLoaded', () => {
+    const style = document.createElement('style');
+    style.textContent =
+      '@keyframes lq-bench-spinner-seen { from { outline-color: transparent } to { outline-color: transparent } }' +
+      '.lq-reader-progress { animation: lq-bench-spinner-seen 1s }';
+    document.head.append(style);
+  });
 }
 
 /** A touch swipe through CDP from right to left (next) or left to right (previous). */
