@@ -12,7 +12,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { Icon } from '../../core/ui/icon';
-import { IonRefresher, IonRefresherContent } from '../../core/ui/ionic/ion-refresher';
+import PullToRefresh from '../../core/ui/pull-to-refresh';
 import { chevronForward, cloudDone, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useLayoutEffect, type ReactNode } from 'react';
 import { apiProvider } from '../../core/api/api-client';
@@ -125,16 +125,7 @@ export function ShelfTabView() {
     <IonPage className="lq-shelf">
       <ShelfHeader />
       <IonContent className="lq-shelf-content">
-        <IonRefresher
-          slot="fixed"
-          disabled={running}
-          onIonRefresh={(e) => {
-            _reload();
-            e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh disabled={running} onRefresh={_reload} />
         {body}
       </IonContent>
     </IonPage>

@@ -40,7 +40,9 @@ import {
 } from './home-logic';
 import './home-tab.css';
 
-const HomeRefresher = lazy(() => import('./home-refresher'));
+// Offered once the list has shown and the page is idle, so the toolkit's refresher comes in a
+// chunk of its own then, not with the first screen.
+const PullToRefresh = lazy(() => import('../../core/ui/pull-to-refresh'));
 
 export { StoreSection } from './home-logic';
 
@@ -244,7 +246,7 @@ export function HomeTabView() {
           <IonContent className="lq-home-content">
             {refreshable ? (
               <Suspense fallback={null}>
-                <HomeRefresher disabled={!listShown} onRefresh={() => _reload(state)} />
+                <PullToRefresh disabled={!listShown} onRefresh={() => _reload(state)} />
               </Suspense>
             ) : null}
             <ListingArea
