@@ -4,7 +4,7 @@
 // every such file the build writes `name.br` and `name.gz`, as static hosts look for them
 // (nginx's `brotli_static` and `gzip_static`, and most others).
 
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -24,6 +24,7 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 async function precompressFile(file: string): Promise<void> {
   const body = await readFile(file);
+  if (body.length < minBytes) return;
   const [br, gz] = await Promise.all([
     brotli(body, {
       params: {
@@ -53,12 +54,7 @@ export function precompress(): Plugin {
       sequential: true,
       async handler() {
         const files = await filesUnder(outDir);
-        const chosen = [];
-        for (const file of files) {
-          if (!compressible.has(extname(file))) continue;
-          if ((await stat(file)).size >= minBytes) chosen.push(file);
-        }
-        await Promise.all(chosen.map(precompressFile));
+        await Promise.all(files.filter((f) => compressible.has(extname(f))).map(precompressFile));
       },
     },
   };
