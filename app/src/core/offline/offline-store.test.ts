@@ -39,6 +39,33 @@ describe('OfflineStore', () => {
     expect(await store.readAnswer(['book', 1])).toEqual({ id: 1, title: '论语新注' });
   });
 
+  it('copies an answer only after the task that handed it in, yet a read at once still finds it', async () => {
+    const store = new OfflineStore();
+    await store.readAnswer(['book', 0]); // the database is open
+    let copied = 0;
+    const answer = {
+      id: 3,
+      get title() {
+        copied++;
+        return '大学';
+      },
+    };
+    const kept = store.keepAnswer(['book', 3], answer);
+    void store.keepAnswer(['chapter', 3, 1], chapter(3, 1));
+    for (let tick = 0; tick < 10; tick++) await null;
+    expect(copied).toBe(0);
+    // Issued before either write is: each waits its turn behind them.
+    const [read, seqs, usage] = await Promise.all([
+      store.readAnswer(['book', 3]),
+      store.keptChapterSeqs(3),
+      store.usageBytes(),
+    ]);
+    expect(read).toEqual({ id: 3, title: '大学' });
+    expect(seqs).toEqual([1]);
+    expect(usage).toBe(jsonBytes({ id: 3, title: '大学' }) + jsonBytes(chapter(3, 1)));
+    await kept;
+  });
+
   it("lists one book's chapters in order, not another book's (12 is not a prefix match of 1)", async () => {
     const store = await filled();
     expect(await store.keptChapterSeqs(1)).toEqual([1, 2, 3, 10]);

@@ -43,10 +43,12 @@ function range(prefix: StoredKey): IDBKeyRange {
 
 export class OfflineStore {
   private _db: Promise<Db> | null = null;
+  /** Kept answers whose writes wait for the next task (keepAnswer); settled once issued. */
+  private readonly _unissued = new Set<Promise<unknown>>();
 
   constructor(private readonly _open: () => Promise<Db> = openOfflineDb) {}
 
-  private _get(): Promise<Db> {
+  private _connect(): Promise<Db> {
     if (!this._db) {
       this._db = this._open().catch((e: unknown) => {
         this._db = null;
@@ -56,14 +58,34 @@ export class OfflineStore {
     return this._db;
   }
 
+  /** The database, once every answer handed to keepAnswer before this call has its write issued. */
+  private async _get(): Promise<Db> {
+    if (this._unissued.size > 0) await Promise.allSettled([...this._unissued]);
+    return this._connect();
+  }
+
   // ------------------------------------------------------------------ answers
 
   async readAnswer(key: StoredKey): Promise<unknown> {
     return (await (await this._get()).get('answers', key))?.json;
   }
 
-  async keepAnswer(key: StoredKey, json: unknown): Promise<void> {
-    await (await this._get()).put('answers', { key, json, bytes: jsonBytes(json) });
+  /**
+   * Copying an answer for the database (its size, then IndexedDB's own copy) costs a long one
+   * milliseconds on a slow phone, and the task that received it is the one that draws it. So the
+   * write is issued in the next task; every other operation of the store waits until it is, and
+   * IndexedDB runs them in the order they were issued, so a read still finds the answer.
+   */
+  keepAnswer(key: StoredKey, json: unknown): Promise<void> {
+    const issued = (async () => {
+      await new Promise((next) => setTimeout(next, 0));
+      const db = await this._connect();
+      return { written: db.put('answers', { key, json, bytes: jsonBytes(json) }) };
+    })();
+    this._unissued.add(issued);
+    const settled = () => void this._unissued.delete(issued);
+    issued.then(settled, settled);
+    return issued.then(({ written }) => written).then(() => {});
   }
 
   /** The numbers of the book's chapters that are kept, in order. */
