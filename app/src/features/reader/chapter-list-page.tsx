@@ -6,10 +6,11 @@
 // replaces this screen by the reader at that chapter's first page (no `page`, no `from`), so the
 // reader's exit leads to the book's detail screen rather than back here.
 
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { IonBackButton } from '../../core/ui/ionic/ion-back-button';
 import { bookPath, readerPath, useNavigator } from '../../core/router/router';
 import { ChapterListView } from './chapter-list-view';
+import './chapter-list-page.css';
 
 export function ChapterListPage({ id, title }: { id: number; title: string }) {
   const navigator = useNavigator();
@@ -24,9 +25,11 @@ export function ChapterListPage({ id, title }: { id: number; title: string }) {
           <IonTitle style={{ color: 'var(--lanqi-brand)' }}>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      {/* The list scrolls itself: a plain box below the bar, not the toolkit's scrolling content,
+          which the screen would build and lay out before its first rows for nothing. */}
+      <div className="chapter-list-body">
         <ChapterListView bookId={id} onSelect={(seq) => navigator.replace(readerPath(id, seq))} />
-      </IonContent>
+      </div>
     </IonPage>
   );
 }

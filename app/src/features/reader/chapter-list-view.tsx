@@ -27,6 +27,7 @@ import {
   type CSSProperties,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { apiProvider } from '../../core/api/api-client';
 import { earlyAnswersProvider } from '../../core/api/early-answers';
 import { errorText } from '../../core/api/api-error';
@@ -111,16 +112,24 @@ export function ChapterListView({
     // A closed list asks for no more pages (a long book's list is dozens of them).
     const stop = new AbortController();
     const alive = () => !stop.signal.aborted;
+    let rowsShown = false;
     const _loadAll = () =>
       loadAllChapters(api, bookId, {
-        // The first page again, when the list began with it, changes nothing.
-        onProgress: (chapters) =>
-          alive() &&
-          setFetched((was) =>
-            was.status === 'loading' && sameChapters(was.chapters, chapters)
-              ? was
-              : { status: 'loading', chapters },
-          ),
+        onProgress: (chapters) => {
+          if (!alive()) return;
+          // The first page again, when the list began with it, changes nothing.
+          const grow = () =>
+            setFetched((was) =>
+              was.status === 'loading' && sameChapters(was.chapters, chapters)
+                ? was
+                : { status: 'loading', chapters },
+            );
+          if (rowsShown) return grow();
+          // The first rows are rendered as their page arrives, so the next frame draws them: as a
+          // render of its own they would wait for that frame and be drawn only by the one after.
+          rowsShown = true;
+          flushSync(grow);
+        },
         // The first rows are drawn before the requests for the rest are made.
         afterFirstPage: () =>
           new Promise((resolve) => whenIdle(() => resolve(), FIRST_ROWS_WAIT_MS)),

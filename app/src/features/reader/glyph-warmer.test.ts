@@ -28,9 +28,13 @@ describe('GlyphWarmer', () => {
     warmer.add(titles);
     warmer.add(titles.slice(0, 10));
     const laidOut: string[] = [];
+    // Handing texts in costs nothing until the page is idle.
+    expect(target.textContent).toBe('');
+    expect(idle).toHaveLength(1);
     while (idle.length > 0) {
+      const before = target.textContent;
       idle.shift()!();
-      laidOut.push(target.textContent ?? '');
+      if (target.textContent !== before) laidOut.push(target.textContent ?? '');
     }
     expect(laidOut.join('')).toBe(titles.join(''));
     expect(laidOut.length).toBeGreaterThan(1);

@@ -34,6 +34,8 @@ export class GlyphWarmer {
   readonly #target: HTMLElement;
   readonly #idle: Idle;
   readonly #seen = new Set<string>();
+  /** Texts handed in and not yet scanned for new characters. */
+  #texts: Iterable<string>[] = [];
   #queue: string[] = [];
   #waiting: IdleHandle | null = null;
 
@@ -43,27 +45,36 @@ export class GlyphWarmer {
     this.#idle = idle;
   }
 
-  /** Queues the characters of `texts` that were never laid out here. */
+  /**
+   * Queues the characters of `texts` that were never laid out here. They are looked for in the
+   * next idle moment: a list's first page arrives while its screen is being built, and scanning
+   * its titles then would put off the screen's first frame.
+   */
   add(texts: Iterable<string>): void {
-    const found = newCharacters(texts, this.#seen);
-    if (found.length === 0) return;
-    this.#queue = this.#queue.concat(found);
+    this.#texts.push(texts);
     this.#schedule();
   }
 
   dispose(): void {
     this.#waiting?.cancel();
     this.#waiting = null;
+    this.#texts = [];
     this.#queue = [];
   }
 
   #schedule(): void {
-    if (this.#waiting || this.#queue.length === 0) return;
+    if (this.#waiting || (this.#texts.length === 0 && this.#queue.length === 0)) return;
     this.#waiting = this.#idle(() => {
       this.#waiting = null;
-      this.#target.textContent = this.#queue.splice(0, CHUNK).join('');
-      // Laid out now, while the page has nothing else to do.
-      void this.#target.offsetHeight;
+      const texts = this.#texts.shift();
+      if (texts) {
+        // A moment either scans one batch of texts or lays one chunk out, never both.
+        this.#queue = this.#queue.concat(newCharacters(texts, this.#seen));
+      } else {
+        this.#target.textContent = this.#queue.splice(0, CHUNK).join('');
+        // Laid out now, while the page has nothing else to do.
+        void this.#target.offsetHeight;
+      }
       this.#schedule();
     });
   }
