@@ -2,9 +2,10 @@
 // phone-sized headless Chromium with touch, at each CPU rate:
 // - first rows: from the tap on "目录" on the book's page (its click, as the finger lifts) until
 //   the first rows are drawn, every request answered 50 ms later than it would be (a round trip
-//   of a phone network); the median over three taps, each in a browser context of its own (each
+//   of a phone network); the median over five taps, each in a browser context of its own (each
 //   tap is printed beside it). Throttled, the renderer sees an answer some time after it came, by
-//   how the throttling pauses it: one tap's figure moves by a hundred milliseconds.
+//   how the throttling pauses it: the first page is then drawn with the screen or a frame after
+//   it, and one tap's figure moves by a hundred milliseconds.
 // - keystroke: the longest main-thread task while a search is typed into the full list and
 //   cleared again, one key at a time; the median over three such runs (each run's longest is
 //   printed beside it). Beside it, the same typing into a bare search field on an empty page:
@@ -13,7 +14,8 @@
 //   node bench/toc.bench.mjs
 //   BENCH_DEBUG=1        the keystrokes' tasks and the requests the list made
 //   BENCH_CPU=4          one CPU rate only
-//   BENCH_RUNS=n         taps and typing runs (3)
+//   BENCH_TAPS=n         taps (5)
+//   BENCH_RUNS=n         typing runs (3)
 //   BENCH_PROFILE=1      as BENCH_DEBUG, on an unminified build, with the functions the longest ran
 
 import {
@@ -48,6 +50,7 @@ const firstRowsTargetMs = rttMs + 100;
  * The list is opened this often and the search typed this often; each figure is the median of its
  * runs: on a shared host one run's longest task moves by a third.
  */
+const taps = Number(process.env.BENCH_TAPS) || 5;
 const runs = Number(process.env.BENCH_RUNS) || 3;
 /** Typed one key at a time, then taken back: digits, the 第N章 form and a title's characters. */
 const keys = [
@@ -213,13 +216,13 @@ await runBench(async (atEnd) => {
   const misses = [];
   const rates = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : cpuRates;
   for (const rate of rates) {
-    const taps = [];
+    const tapped = [];
     let opened = null;
-    for (let tap = 0; tap < runs; tap++) {
+    for (let tap = 0; tap < taps; tap++) {
       await opened?.context.close();
       const { context, page } = await phonePage(browser, { init: watchRows });
       const cdp = await context.newCDPSession(page);
-      taps.push(await openList(page, cdp, rate, `${appOrigin}/book/${book.id}`));
+      tapped.push(await openList(page, cdp, rate, `${appOrigin}/book/${book.id}`));
       opened = { context, page, cdp };
     }
     // In the last one: the whole list, then the keystrokes.
@@ -237,10 +240,10 @@ await runBench(async (atEnd) => {
     const typed = await typeKeys(page, cdp);
     await context.close();
     const bare = await bareField(browser, rate);
-    const firstRows = median(taps);
+    const firstRows = median(tapped);
     console.log(
       `toc first rows 11k (${rttMs} ms rtt, cpu ${rate}x): ${ms(firstRows)} ms ` +
-        `(median of ${runs} taps; ${taps.map(ms).join(', ')})`,
+        `(median of ${taps} taps; ${tapped.map(ms).join(', ')})`,
     );
     console.log(
       `toc search 11k keystroke (cpu ${rate}x): ${ms(typed.keystroke)} ms ` +
