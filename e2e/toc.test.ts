@@ -74,7 +74,7 @@ describe('table of contents', () => {
   it('loads every chapter, renders only a window of rows and scrolls to the last one', async () => {
     await withPhonePage(browser, async (page) => {
       await openToc(page);
-      const title = page.locator('.chapter-list-page ion-title');
+      const title = page.locator('.chapter-list-page .lq-bar-title');
       await expect.poll(() => title.textContent()).toContain(book.title);
       expect(await title.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(139, 26, 26)');
       // The rows fill in as the pages arrive, the first page's at once.
@@ -128,6 +128,23 @@ describe('table of contents', () => {
       expect(new URL(page.url()).search).toBe('');
       // Replaced, not pushed: the list is no longer in the history.
       expect(await page.evaluate(() => history.length)).toBe(historyBefore);
+      await expect.poll(() => page.locator('.chapter-list-page').count()).toBe(0);
+    });
+  });
+
+  it("back leads to the book's page: the one below it, or, opened directly, the book's own", async () => {
+    await withPhonePage(browser, async (page) => {
+      const back = page.locator('.chapter-list-page').getByRole('button', { name: '返回' });
+      await openToc(page);
+      await back.click();
+      await page.waitForURL((u) => u.pathname === `/book/${book.id}`);
+      await page.getByRole('button', { name: '目录' }).click();
+      await page.locator('.chl-row').first().waitFor();
+      const historyOnList = await page.evaluate(() => history.length);
+      await back.click();
+      await page.waitForURL((u) => u.pathname === `/book/${book.id}`);
+      // Popped: the book's page below came back, no new entry was pushed.
+      expect(await page.evaluate(() => history.length)).toBe(historyOnList);
       await expect.poll(() => page.locator('.chapter-list-page').count()).toBe(0);
     });
   });

@@ -6,8 +6,8 @@
 // replaces this screen by the reader at that chapter's first page (no `page`, no `from`), so the
 // reader's exit leads to the book's detail screen rather than back here.
 
-import { IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { IonBackButton } from '../../core/ui/ionic/ion-back-button';
+import { IonPage } from '@ionic/react';
+import { BackHeader } from '../../core/ui/back-header';
 import { bookPath, readerPath, useNavigator } from '../../core/router/router';
 import { ChapterListView } from './chapter-list-view';
 import './chapter-list-page.css';
@@ -16,15 +16,7 @@ export function ChapterListPage({ id, title }: { id: number; title: string }) {
   const navigator = useNavigator();
   return (
     <IonPage className="chapter-list-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={bookPath(id)} text="" aria-label="返回" />
-          </IonButtons>
-          {/* Inline, so the brand colour wins over the app-wide top-bar title colour. */}
-          <IonTitle style={{ color: 'var(--lanqi-brand)' }}>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={title} defaultHref={bookPath(id)} titleClassName="chapter-list-title" />
       {/* The list scrolls itself: a plain box below the bar, not the toolkit's scrolling content,
           which the screen would build and lay out before its first rows for nothing. */}
       <div className="chapter-list-body">
