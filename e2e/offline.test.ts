@@ -8,7 +8,7 @@ import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   appUrl,
@@ -46,6 +46,30 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/**
+ * Takes the page's network away (or gives it back), as a phone losing its signal: the context's
+ * switch fails every request, and the page is told through the protocol what `navigator.onLine`
+ * reads, with its event. In this Chromium a document loaded after that starts out reading online
+ * again (its requests still fail), so call it again after each load.
+ */
+async function setOffline(page: Page, offline: boolean): Promise<void> {
+  await page.context().setOffline(offline);
+  // The override lasts as long as its session: one per page, kept open.
+  let cdp = overrides.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    overrides.set(page, cdp);
+  }
+  await cdp.send('Network.overrideNetworkState', {
+    offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+const overrides = new WeakMap<Page, CDPSession>();
 
 function top(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -254,9 +278,10 @@ describe('offline', () => {
         }
       });
 
-      await page.context().setOffline(true);
+      await setOffline(page, true);
       await page.reload();
       await waitForBoot(page);
+      await setOffline(page, true);
       const shelf = top(page);
       // The banner sits in the tab shell, around the tab's own page.
       await page.getByText('离线中 · 仅显示已缓存内容', { exact: true }).waitFor();
@@ -299,7 +324,7 @@ describe('offline', () => {
       expect(puts).toEqual([]);
       await expect.poll(() => heldWrites(page)).toBe(1);
 
-      await page.context().setOffline(false);
+      await setOffline(page, false);
       await expect.poll(() => puts).toEqual([200]);
       await expect.poll(() => heldWrites(page)).toBe(0);
       const saved = await fetch(serviceUrl(`/user/progress/${lunyu.id}`), {
