@@ -22,6 +22,7 @@ import {
   cpuRates,
   fingerAt,
   launchChromium,
+  median,
   ms,
   phonePage,
   runBench,
@@ -96,8 +97,6 @@ function watchRows() {
     true,
   );
 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /**
  * On the book's page at `url`: taps "目录" at the CPU `rate` over the phone network, and returns

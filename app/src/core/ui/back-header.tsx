@@ -1,7 +1,7 @@
 // The top bar of a full-screen page: an icon-only back button ("返回") and the title, centred.
 //
 //   <BackHeader title="关于" />
-//   <BackHeader title={book.title} defaultHref={bookPath(id)} titleClassName="lq-brand-text" />
+//   <BackHeader title={book.title} defaultHref={bookPath(id)} titleClassName="chapter-list-title" />
 //
 // `defaultHref` is where back leads when the page was opened directly. The bar is the toolkit's
 // header and toolbar (their colours, height, safe area and raised dark look); the button and the
