@@ -132,14 +132,34 @@ describe('table of contents', () => {
     });
   });
 
-  it("back leads to the book's page: the one below it, or, opened directly, the book's own", async () => {
+  it("opens at once from the book's page; back leads to the page below, or, opened directly, the book's own", async () => {
     await withPhonePage(browser, async (page) => {
       const back = page.locator('.chapter-list-page').getByRole('button', { name: '返回' });
       await openToc(page);
       await back.click();
       await page.waitForURL((u) => u.pathname === `/book/${book.id}`);
+      await expect.poll(() => page.locator('.chapter-list-page').count()).toBe(0);
+      // The list is there at once: the first frame that has its rows shows them at full strength,
+      // not a page held back for its entrance or fading in. Read after each frame has painted.
+      await page.evaluate(() => {
+        const seen = window as unknown as { __firstRows?: { opacity: number; held: boolean } };
+        const afterFrame = () =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const list = document.querySelector('.chl-row')?.closest('.ion-page');
+              if (!list) return afterFrame();
+              seen.__firstRows = {
+                opacity: Number(getComputedStyle(list).opacity),
+                held: /ion-page-(invisible|hidden)/.test(list.className),
+              };
+            }),
+          );
+        afterFrame();
+      });
       await page.getByRole('button', { name: '目录' }).click();
-      await page.locator('.chl-row').first().waitFor();
+      await expect
+        .poll(() => page.evaluate(() => (window as { __firstRows?: unknown }).__firstRows))
+        .toEqual({ opacity: 1, held: false });
       const historyOnList = await page.evaluate(() => history.length);
       await back.click();
       await page.waitForURL((u) => u.pathname === `/book/${book.id}`);

@@ -1,9 +1,9 @@
 // The table of contents of 元曲 (11 057 chapters) in the built app against the book service, in a
 // phone-sized headless Chromium with touch, at each CPU rate:
 // - first rows: from the tap on "目录" on the book's page (its click, as the finger lifts) until
-//   the first rows are drawn, every request answered 50 ms later than it would be (a round trip
-//   of a phone network); the median over five taps, each in a browser context of its own (each
-//   tap is printed beside it). Throttled, the renderer sees an answer some time after it came, by
+//   a frame has drawn the first rows visibly (their page shown, at half its opacity or more),
+//   every request answered 50 ms later than it would be (a round trip of a phone network); the
+//   median over five taps, each in a browser context of its own (each tap is printed beside it). Throttled, the renderer sees an answer some time after it came, by
 //   how the throttling pauses it: the first page is then drawn with the screen or a frame after
 //   it, and one tap's figure moves by a hundred milliseconds.
 // - keystroke: the longest main-thread task while a search is typed into the full list and
@@ -78,9 +78,28 @@ async function fingerTap(cdp, box) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** In the page: the tap time, and the frame that first shows a row after it. */
+/**
+ * In the page: the tap time, and the frame that first shows a row after it. Rows in the DOM are
+ * not yet rows on screen: their page may still be held invisible (until its entrance begins) or be
+ * fading in. A frame counts once it has painted the rows' page unhidden and at half its opacity or
+ * more, which is read in the first task after that frame.
+ */
 function watchRows() {
   window.__toc = {};
+  const shown = () => {
+    const page = document.querySelector('.chl-row')?.closest('.ion-page');
+    return (
+      !!page &&
+      !page.classList.contains('ion-page-invisible') &&
+      !page.classList.contains('ion-page-hidden') &&
+      Number(getComputedStyle(page).opacity) >= 0.5
+    );
+  };
+  const nextFrame = () =>
+    requestAnimationFrame(() => {
+      const at = performance.now();
+      setTimeout(() => (shown() ? (window.__toc.rowsAt = at) : nextFrame()));
+    });
   document.addEventListener(
     'click',
     (e) => {
@@ -90,7 +109,7 @@ function watchRows() {
       const observer = new MutationObserver(() => {
         if (!document.querySelector('.chl-row')) return;
         observer.disconnect();
-        requestAnimationFrame(() => (window.__toc.rowsAt = performance.now()));
+        nextFrame();
       });
       observer.observe(document, { childList: true, subtree: true });
     },

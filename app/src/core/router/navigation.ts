@@ -6,8 +6,11 @@
 export interface Navigator {
   /** Replaces the whole stack by `path` (tab switches, after login). */
   go(path: string): void;
-  /** Shows `path` as a new screen above the current one. */
-  push(path: string): void;
+  /**
+   * Shows `path` as a new screen above the current one, entering with the toolkit's transition;
+   * `instant` shows it at once, in the first frame that has drawn it.
+   */
+  push(path: string, options?: { readonly instant?: boolean }): void;
   /** Swaps the top screen for `path`. */
   replace(path: string): void;
   /** Back to the screen below; does nothing on the bottom screen. */

@@ -30,10 +30,11 @@ function navigatorFor(router: () => UseIonRouterResult): Navigator {
       if (path === currentUrl(ion)) return;
       ion.navigateRoot(path);
     },
-    push(path) {
+    push(path, { instant = false } = {}) {
       const ion = router();
       if (path === currentUrl(ion)) return;
-      ion.push(path, 'forward', 'push');
+      // Direction "none" swaps the pages in one frame; the way back still animates.
+      ion.push(path, instant ? 'none' : 'forward', 'push');
     },
     replace(path) {
       const ion = router();

@@ -169,11 +169,12 @@ describe('BookDetailPage', () => {
     expect(snacks()).toContain('操作失败:服务器错误 (500)');
   });
 
-  it('目录 carries the percent-encoded title', async () => {
+  it('目录 opens the list at once, with the percent-encoded title', async () => {
     await open(detail());
     fireEvent.click(screen.getByText('目录'));
     expect(nav.push).toHaveBeenCalledWith(
       '/book/9/toc?title=%E5%B1%B1%E6%B5%B7%20%E7%BB%8F%20%E7%AC%94%E8%AE%B0',
+      { instant: true },
     );
   });
 

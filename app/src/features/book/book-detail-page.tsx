@@ -423,7 +423,8 @@ export function BookDetailPage({ id }: { id: number }) {
               onPointerDown={askForToc}
               onClick={() => {
                 askForToc();
-                nav.push(tocPath(id, loaded.title));
+                // The list is a place to jump from: it is there at once rather than fading in.
+                nav.push(tocPath(id, loaded.title), { instant: true });
               }}
             >
               <IonIcon icon={listOutline} slot="start" aria-hidden="true" />
