@@ -132,9 +132,9 @@ async function findings(page: Page): Promise<string[]> {
  */
 async function offCentreTitle(page: Page): Promise<string[]> {
   const off = await page.evaluate(() => {
-    const title = Array.from(
-      document.querySelectorAll('ion-header ion-title, ion-header .lq-bar-title'),
-    ).find((t) => t.closest('.ion-page-hidden') === null && t.checkVisibility());
+    const title = Array.from(document.querySelectorAll('ion-header ion-title, .lq-bar-title')).find(
+      (t) => t.closest('.ion-page-hidden') === null && t.checkVisibility(),
+    );
     if (!title) return null;
     const range = document.createRange();
     range.selectNodeContents(title);

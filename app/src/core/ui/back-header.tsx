@@ -3,15 +3,15 @@
 //   <BackHeader title="关于" />
 //   <BackHeader title={book.title} defaultHref={bookPath(id)} titleClassName="chapter-list-title" />
 //
-// `defaultHref` is where back leads when the page was opened directly. The bar is the toolkit's
-// header and toolbar (their colours, height, safe area and raised dark look); the button and the
-// title inside are plain elements drawn as the toolkit's would be. The toolkit's back button and
-// title are components of their own, each with a shadow root (the button with an icon element
-// and a ripple in it), built in the commit that opens the page: on a slow phone most of what the
-// bar cost before the page's first frame.
+// `defaultHref` is where back leads when the page was opened directly. The bar is drawn as the
+// toolkit's Material header and toolbar are (their colours, height, safe area and the raised
+// dark look), from plain elements: the toolkit's header, toolbar, back button and title are each
+// a component with a shadow root, built in the commit that opens the page, and the page waits
+// for them before it shows. On a slow phone they were most of what the bar cost before a
+// screen's first frame.
 
 import { useContext } from 'react';
-import { IonHeader, IonToolbar, NavContext } from '@ionic/react';
+import { NavContext } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import { Icon } from './icon';
 import './back-header.css';
@@ -27,11 +27,10 @@ export function BackHeader({
 }) {
   const nav = useContext(NavContext);
   return (
-    <IonHeader>
-      <IonToolbar>
+    <header className="lq-bar">
+      <div className="lq-bar-row">
         <button
           type="button"
-          slot="start"
           className="lq-bar-back"
           aria-label="返回"
           onClick={() => {
@@ -45,7 +44,7 @@ export function BackHeader({
         <div className={titleClassName ? `lq-bar-title ${titleClassName}` : 'lq-bar-title'}>
           <span className="lq-bar-title-text">{title}</span>
         </div>
-      </IonToolbar>
-    </IonHeader>
+      </div>
+    </header>
   );
 }

@@ -21,6 +21,27 @@ describe('Icon', () => {
     expect(el.querySelector('path')?.getAttribute('d')).toBe('M0 0h8v8z');
   });
 
+  it('draws each element its own copy, and a new icon instead of the old one', () => {
+    const other = `data:image/svg+xml;utf8,${svg.replace('M0 0h8v8z', 'M1 1h6v6z')}`;
+    const icon = `data:image/svg+xml;utf8,${svg}`;
+    const { container, rerender } = render(
+      <>
+        <Icon icon={icon} />
+        <Icon icon={icon} />
+      </>,
+    );
+    const paths = () => [...container.querySelectorAll('path')].map((p) => p.getAttribute('d'));
+    const [a, b] = container.querySelectorAll('svg');
+    expect(a).not.toBe(b);
+    rerender(
+      <>
+        <Icon icon={icon} />
+        <Icon icon={other} />
+      </>,
+    );
+    expect(paths()).toEqual(['M0 0h8v8z', 'M1 1h6v6z']);
+  });
+
   it('is hidden from assistive technology unless it is named', () => {
     const { container } = render(
       <>

@@ -7,9 +7,9 @@
 // The toolkit's element builds a shadow root, parses its SVG into a document of its own and
 // renders itself once per instance, all in the commit that attaches it: on a list of book rows,
 // each with a star, that was the largest part of the first screen's commit. Here the markup is
-// decoded once per icon and the browser's parser sets it.
+// parsed once per icon and copied into each element.
 
-import type { HTMLAttributes } from 'react';
+import { useCallback, type HTMLAttributes } from 'react';
 import './icon.css';
 
 export interface IconProps extends HTMLAttributes<HTMLSpanElement> {
@@ -17,35 +17,45 @@ export interface IconProps extends HTMLAttributes<HTMLSpanElement> {
   readonly icon: string;
 }
 
-const markupByIcon = new Map<string, { readonly __html: string }>();
+const svgByIcon = new Map<string, Node>();
 
-/** The SVG markup inside an icon's data URL (the set's own constants, never outside input). */
-function markupOf(icon: string): { readonly __html: string } {
-  let markup = markupByIcon.get(icon);
-  if (!markup) {
+/**
+ * The icon's SVG, parsed once (the set's own constants, never outside input). Each icon on screen
+ * is a copy: setting the markup of every one ran the HTML parser once per icon, most of what a
+ * screen's two or three icons cost its first commit on a slow phone.
+ */
+function svgOf(icon: string): Node {
+  let svg = svgByIcon.get(icon);
+  if (!svg) {
     const comma = icon.indexOf(',');
     const head = icon.slice(0, comma);
     const body = icon.slice(comma + 1);
-    const svg = head.endsWith(';base64')
+    const template = document.createElement('template');
+    template.innerHTML = head.endsWith(';base64')
       ? atob(body)
       : head.includes(';utf8')
         ? body
         : decodeURIComponent(body);
-    markup = { __html: svg };
-    markupByIcon.set(icon, markup);
+    svg = template.content;
+    svgByIcon.set(icon, svg);
   }
-  return markup;
+  return svg;
 }
 
 export function Icon({ icon, className, ...rest }: IconProps) {
   const named = rest['aria-label'] !== undefined;
+  // A new icon on the same element replaces the drawing; React leaves the element's inside alone.
+  const draw = useCallback(
+    (el: HTMLSpanElement | null) => el?.replaceChildren(svgOf(icon).cloneNode(true)),
+    [icon],
+  );
   return (
     <span
       role={named ? 'img' : undefined}
       aria-hidden={named ? undefined : true}
       {...rest}
+      ref={draw}
       className={className ? `lq-icon ${className}` : 'lq-icon'}
-      dangerouslySetInnerHTML={markupOf(icon)}
     />
   );
 }
