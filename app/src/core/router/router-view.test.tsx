@@ -189,6 +189,20 @@ describe('router', () => {
     expect(tabBar().hidden).toBe(false);
   });
 
+  it('an instant push stacks as a push does', async () => {
+    start('/');
+    await settle();
+    await nav((n) => n.push('/book/7'));
+    await nav((n) => n.push('/book/7/toc?title=A', { instant: true }));
+    await expectShown('toc 7 A');
+    expect(router.navigator!.canPop()).toBe(true);
+    await nav((n) => n.pop());
+    expect(url()).toBe('/book/7');
+    await expectShown('book 7');
+    await nav((n) => n.pop());
+    expect(url()).toBe('/');
+  });
+
   it('replace swaps the top screen', async () => {
     start('/');
     await settle();
