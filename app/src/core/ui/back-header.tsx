@@ -6,9 +6,9 @@
 // `defaultHref` is where back leads when the page was opened directly. The bar is drawn as the
 // toolkit's Material header and toolbar are (their colours, height, safe area and the raised
 // dark look), from plain elements: the toolkit's header, toolbar, back button and title are each
-// a component with a shadow root, built in the commit that opens the page, and the page waits
-// for them before it shows. On a slow phone they were most of what the bar cost before a
-// screen's first frame.
+// a component with a shadow root, built in the commit that opens the page, and a page opened
+// without a transition is held unseen until the header and toolbar have drawn themselves. On a
+// slow phone they were most of what the bar cost before a screen's first frame.
 
 import { useContext } from 'react';
 import { NavContext } from '@ionic/react';
