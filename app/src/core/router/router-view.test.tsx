@@ -171,13 +171,16 @@ describe('router', () => {
     expect(router.navigator!.canPop()).toBe(false);
   });
 
-  it('push stacks a screen, pop returns to the one below', async () => {
+  it.each([
+    ['push', undefined],
+    ['an instant push', { instant: true }],
+  ])('%s stacks a screen, pop returns to the one below', async (_, options) => {
     start('/');
     await settle();
     await nav((n) => n.push('/book/7'));
     await expectShown('book 7');
     expect(tabBar().hidden).toBe(true);
-    await nav((n) => n.push('/reader/7/2?page=3&from=detail'));
+    await nav((n) => n.push('/reader/7/2?page=3&from=detail', options));
     await expectShown('reader 7/2 p3 detail');
     expect(router.navigator!.canPop()).toBe(true);
     await nav((n) => n.pop());
@@ -187,20 +190,6 @@ describe('router', () => {
     expect(url()).toBe('/');
     expect(router.navigator!.canPop()).toBe(false);
     expect(tabBar().hidden).toBe(false);
-  });
-
-  it('an instant push stacks as a push does', async () => {
-    start('/');
-    await settle();
-    await nav((n) => n.push('/book/7'));
-    await nav((n) => n.push('/book/7/toc?title=A', { instant: true }));
-    await expectShown('toc 7 A');
-    expect(router.navigator!.canPop()).toBe(true);
-    await nav((n) => n.pop());
-    expect(url()).toBe('/book/7');
-    await expectShown('book 7');
-    await nav((n) => n.pop());
-    expect(url()).toBe('/');
   });
 
   it('replace swaps the top screen', async () => {
