@@ -7,9 +7,9 @@
 // The toolkit's element builds a shadow root, parses its SVG into a document of its own and
 // renders itself once per instance, all in the commit that attaches it: on a list of book rows,
 // each with a star, that was the largest part of the first screen's commit. Here the markup is
-// parsed once per icon and copied into each element.
+// decoded once per icon and the browser's parser sets it.
 
-import { useCallback, type HTMLAttributes } from 'react';
+import type { HTMLAttributes } from 'react';
 import './icon.css';
 
 export interface IconProps extends HTMLAttributes<HTMLSpanElement> {
@@ -17,45 +17,35 @@ export interface IconProps extends HTMLAttributes<HTMLSpanElement> {
   readonly icon: string;
 }
 
-const svgByIcon = new Map<string, Node>();
+const markupByIcon = new Map<string, { readonly __html: string }>();
 
-/**
- * The icon's SVG, parsed once (the set's own constants, never outside input). Each icon on screen
- * is a copy of it: setting every one's markup ran the HTML parser once per icon in the commit that
- * attached it, about 5 ms of the table of contents' first commit (two icons) on a slow phone.
- */
-function svgOf(icon: string): Node {
-  let svg = svgByIcon.get(icon);
-  if (!svg) {
+/** The SVG markup inside an icon's data URL (the set's own constants, never outside input). */
+function markupOf(icon: string): { readonly __html: string } {
+  let markup = markupByIcon.get(icon);
+  if (!markup) {
     const comma = icon.indexOf(',');
     const head = icon.slice(0, comma);
     const body = icon.slice(comma + 1);
-    const template = document.createElement('template');
-    template.innerHTML = head.endsWith(';base64')
+    const svg = head.endsWith(';base64')
       ? atob(body)
       : head.includes(';utf8')
         ? body
         : decodeURIComponent(body);
-    svg = template.content;
-    svgByIcon.set(icon, svg);
+    markup = { __html: svg };
+    markupByIcon.set(icon, markup);
   }
-  return svg;
+  return markup;
 }
 
 export function Icon({ icon, className, ...rest }: IconProps) {
   const named = rest['aria-label'] !== undefined;
-  // A new icon on the same element replaces the drawing; React leaves the element's inside alone.
-  const draw = useCallback(
-    (el: HTMLSpanElement | null) => el?.replaceChildren(svgOf(icon).cloneNode(true)),
-    [icon],
-  );
   return (
     <span
       role={named ? 'img' : undefined}
       aria-hidden={named ? undefined : true}
       {...rest}
-      ref={draw}
       className={className ? `lq-icon ${className}` : 'lq-icon'}
+      dangerouslySetInnerHTML={markupOf(icon)}
     />
   );
 }
