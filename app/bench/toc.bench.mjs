@@ -3,9 +3,10 @@
 // - first rows: from the tap on "目录" on the book's page (its click, as the finger lifts) until
 //   a frame has drawn the first rows visibly (their page shown, at half its opacity or more),
 //   every request answered 50 ms later than it would be (a round trip of a phone network); the
-//   median over five taps, each in a browser context of its own (each tap is printed beside it). Throttled, the renderer sees an answer some time after it came, by
-//   how the throttling pauses it: the first page is then drawn with the screen or a frame after
-//   it, and one tap's figure moves by a hundred milliseconds.
+//   median over five taps, each in a browser context of its own (each tap is printed beside it).
+//   Throttled, the renderer sees an answer some time after it came, by how the throttling pauses
+//   it: the first page is then drawn with the screen or a frame after it, and one tap's figure
+//   moves by a hundred milliseconds.
 // - keystroke: the longest main-thread task while a search is typed into the full list and
 //   cleared again, one key at a time; the median over three such runs (each run's longest is
 //   printed beside it). Beside it, the same typing into a bare search field on an empty page:
