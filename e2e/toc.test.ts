@@ -169,6 +169,44 @@ describe('table of contents', () => {
     });
   });
 
+  it("takes the first page its book's page asked for while idle; with the data saver on, asks at the press", async () => {
+    for (const savesData of [false, true]) {
+      await withPhonePage(browser, async (page) => {
+        if (savesData) {
+          const cdp = await page.context().newCDPSession(page);
+          await cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true });
+        }
+        const asked: string[] = [];
+        const answered: string[] = [];
+        const firstPage = `/books/${book.id}/chapters?page=1&`;
+        page.on('request', (r) => void (r.url().includes(firstPage) && asked.push(r.url())));
+        page.on(
+          'requestfinished',
+          (r) => void (r.url().includes(firstPage) && answered.push(r.url())),
+        );
+        await page.goto(appUrl(`/book/${book.id}`));
+        await waitForBoot(page);
+        const toc = page.getByRole('button', { name: '目录' });
+        await toc.waitFor();
+        if (savesData) {
+          // Two idle moments after the book's page has shown: its own has passed by then.
+          await page.evaluate(
+            () => new Promise((r) => requestIdleCallback(() => requestIdleCallback(r))),
+          );
+          expect(asked).toEqual([]);
+        } else {
+          await expect.poll(() => answered.length).toBe(1);
+        }
+        await toc.click();
+        await page.locator('.chapter-list-page .chl-row').first().waitFor();
+        expect(await page.locator('.chapter-list-page .chl-num').first().textContent()).toBe(
+          String(chapters[0].seq),
+        );
+        expect(asked).toHaveLength(1);
+      });
+    }
+  });
+
   it('follows the system dark mode in the app colours', async () => {
     await withPhonePage(browser, async (page) => {
       await page.emulateMedia({ colorScheme: 'dark' });

@@ -4,9 +4,10 @@
 //   a frame has drawn the first rows visibly (their page shown, at half its opacity or more),
 //   every request answered 50 ms later than it would be (a round trip of a phone network); the
 //   median over five taps, each in a browser context of its own (each tap is printed beside it).
-//   Throttled, the renderer sees an answer some time after it came, by how the throttling pauses
-//   it: the first page is then drawn with the screen or a frame after it, and one tap's figure
-//   moves by a hundred milliseconds.
+//   The book's page asks for the list's first page once it is idle, which the tap finds. Beside
+//   it, the same taps with the system's data saver on, where the page asks for nothing ahead and
+//   the first page is asked for at the press: throttled, the renderer reads that answer only
+//   after the tap's own work, and one tap's figure moves by a hundred milliseconds.
 // - keystroke: the longest main-thread task while a search is typed into the full list and
 //   cleared again, one key at a time; the median over three such runs (each run's longest is
 //   printed beside it). Beside it, the same typing into a bare search field on an empty page:
@@ -120,9 +121,11 @@ function watchRows() {
 
 /**
  * On the book's page at `url`: taps "目录" at the CPU `rate` over the phone network, and returns
- * the milliseconds from its click to the frame that first drew rows.
+ * the milliseconds from its click to the frame that first drew rows. `savesData`: with the
+ * system's data saver on.
  */
-async function openList(page, cdp, rate, url) {
+async function openList(page, cdp, rate, url, savesData) {
+  if (savesData) await cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true });
   await page.goto(url);
   await page.getByRole('button', { name: '目录' }).waitFor();
   await waitForQuiet(page);
@@ -164,6 +167,14 @@ async function openList(page, cdp, rate, url) {
     );
   }
   if (debug) console.error(`  list requests by the first rows: ${pages.join(' ')}`);
+  // The figure is of one road to the first page or the other: make sure it was that one.
+  if (pages.some((p) => p.startsWith('page=1&')) !== savesData) {
+    throw new Error(
+      savesData
+        ? 'with the data saver on, the book page asked for its list ahead'
+        : 'the book page had not asked for its list ahead by the tap',
+    );
+  }
   return page.evaluate(() => window.__toc.rowsAt - window.__toc.tapAt);
 }
 
@@ -235,14 +246,19 @@ await runBench(async (atEnd) => {
   const misses = [];
   const rates = process.env.BENCH_CPU ? [Number(process.env.BENCH_CPU)] : cpuRates;
   for (const rate of rates) {
-    const tapped = [];
+    const tapped = { ahead: [], atPress: [] };
     let opened = null;
-    for (let tap = 0; tap < taps; tap++) {
-      await opened?.context.close();
-      const { context, page } = await phonePage(browser, { init: watchRows });
-      const cdp = await context.newCDPSession(page);
-      tapped.push(await openList(page, cdp, rate, `${appOrigin}/book/${book.id}`));
-      opened = { context, page, cdp };
+    for (const savesData of [true, false]) {
+      for (let tap = 0; tap < taps; tap++) {
+        await opened?.context.close();
+        const { context, page } = await phonePage(browser, { init: watchRows });
+        const cdp = await context.newCDPSession(page);
+        const url = `${appOrigin}/book/${book.id}`;
+        tapped[savesData ? 'atPress' : 'ahead'].push(
+          await openList(page, cdp, rate, url, savesData),
+        );
+        opened = { context, page, cdp };
+      }
     }
     // In the last one: the whole list, then the keystrokes.
     const { context, page, cdp } = opened;
@@ -259,10 +275,12 @@ await runBench(async (atEnd) => {
     const typed = await typeKeys(page, cdp);
     await context.close();
     const bare = await bareField(browser, rate);
-    const firstRows = median(tapped);
+    const firstRows = median(tapped.ahead);
     console.log(
       `toc first rows 11k (${rttMs} ms rtt, cpu ${rate}x): ${ms(firstRows)} ms ` +
-        `(median of ${taps} taps; ${tapped.map(ms).join(', ')})`,
+        `(median of ${taps} taps; ${tapped.ahead.map(ms).join(', ')}; ` +
+        `data saver on, asked at the press: ${ms(median(tapped.atPress))} ms, ` +
+        `${tapped.atPress.map(ms).join(', ')})`,
     );
     console.log(
       `toc search 11k keystroke (cpu ${rate}x): ${ms(typed.keystroke)} ms ` +

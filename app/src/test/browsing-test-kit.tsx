@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { apiProvider, type ApiClient } from '../core/api/api-client';
 import { ApiError } from '../core/api/api-error';
-import { Container, overrideWithValue } from '../core/registry/registry';
+import { Container, overrideWithValue, type Override } from '../core/registry/registry';
 import { RegistryScope } from '../core/registry/registry-react';
 import {
   entryFromMap,
@@ -147,12 +147,19 @@ export async function harness(
   return { api: new ScriptedApi(tokens), tokens, reading, kv };
 }
 
-export function renderScreen(h: Harness, screen: ReactNode, path = '/') {
+/** `overrides` (the network's status, say) come after the harness's own. */
+export function renderScreen(
+  h: Harness,
+  screen: ReactNode,
+  path = '/',
+  overrides: readonly Override[] = [],
+) {
   const container = new Container([
     tokenStoreOverride(h.tokens),
     tokenStoreListenableOverride(h.tokens),
     continueReadingStoreOverride(h.reading),
     overrideWithValue(apiProvider, h.api.asClient()),
+    ...overrides,
   ]);
   return render(
     <RegistryScope container={container}>

@@ -46,12 +46,32 @@ describe('EarlyAnswers', () => {
     expect(api.listBooks).toHaveBeenCalledTimes(2);
   });
 
-  it('an early call that fails and is never taken is no unhandled rejection', async () => {
-    const api = { ...fakeApi(), bookDetail: (_id: number) => Promise.reject(new Error('offline')) };
+  it('drops an early call that failed, so the screen asks anew; its failure is no unhandled rejection', async () => {
+    const answers = [
+      Promise.reject(new Error('offline')),
+      Promise.resolve({ id: 1 } as BookDetail),
+    ];
+    const api = { ...fakeApi(), bookDetail: vi.fn((_id: number) => answers.shift()!) };
     const early = new EarlyAnswers();
     early.start(api, 'bookDetail', 1);
     await new Promise((r) => setTimeout(r, 0));
-    await expect(early.serve(api).bookDetail(1)).rejects.toThrow('offline');
+    expect(early.peek('bookDetail', 1)).toBeUndefined();
+    expect(await early.serve(api).bookDetail(1)).toEqual({ id: 1 });
+    expect(api.bookDetail).toHaveBeenCalledTimes(2);
+  });
+
+  it('a screen that took a call on its way has its failure', async () => {
+    let fail: (e: Error) => void = () => {};
+    const api = {
+      ...fakeApi(),
+      bookDetail: vi.fn((_id: number) => new Promise<never>((_ok, no) => (fail = no))),
+    };
+    const early = new EarlyAnswers();
+    early.start(api, 'bookDetail', 1);
+    const taken = early.serve(api).bookDetail(1);
+    fail(new Error('offline'));
+    await expect(taken).rejects.toThrow('offline');
+    expect(api.bookDetail).toHaveBeenCalledTimes(1);
   });
 
   it('asks once while an early call is on its way, and forgets one that has gone stale', async () => {
@@ -69,6 +89,25 @@ describe('EarlyAnswers', () => {
     now += 31_000;
     await early.serve(api).bookDetail(4);
     expect(api.bookDetail).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    // A chapter list, asked for while its book's page is read, stays good for minutes.
+    { after: 31_000, taken: true },
+    { after: 4 * 60_000, taken: true },
+    { after: 5 * 60_000 + 1, taken: false },
+  ])('a chapter list asked for $after ms before is taken: $taken', async ({ after, taken }) => {
+    const listChapters = vi.fn((bookId: number, page: number) =>
+      Promise.resolve({ items: [], total: 0, bookId, page } as unknown as PageResp<never>),
+    );
+    let now = 0;
+    const early = new EarlyAnswers(() => now);
+    early.start({ listChapters }, 'listChapters', 9, 1);
+    await new Promise((r) => setTimeout(r, 0));
+    now += after;
+    expect(early.peek('listChapters', 9, 1) !== undefined).toBe(taken);
+    await early.serve({ listChapters }).listChapters(9, 1);
+    expect(listChapters).toHaveBeenCalledTimes(taken ? 1 : 2);
   });
 
   it('shows an answer that has come without taking it', async () => {

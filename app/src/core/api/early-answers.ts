@@ -1,6 +1,8 @@
-// Answers asked for before the screen that shows them exists (during start-up, or by the press
-// that opens the screen), so that their round trips overlap building that screen instead of
-// following it. The screen takes each one over, once; every later call asks the service anew.
+// Answers asked for before the screen that shows them exists (during start-up, by the press that
+// opens the screen, or while the screen that leads to it is idle), so that their round trips
+// overlap building that screen, or come before it, instead of following it. The screen takes each
+// one over, once; every later call asks the service anew. A call that failed is dropped when it
+// fails: the screen asks again rather than show a failure that may be over by then.
 
 import { plainProvider } from '../registry/registry';
 import type { ApiClient } from './api-client';
@@ -14,11 +16,19 @@ type Call = (...args: unknown[]) => Promise<unknown>;
 
 /**
  * How long an early answer stays good. A press that opened nothing (the finger slid off) leaves
- * its answer behind; a screen opened much later asks anew rather than show what was true then.
+ * its answer behind; a screen opened much later asks anew rather than show what was true then. A
+ * chapter list changes only when a chapter is added: it is asked for while the book's page is
+ * read, and stays good for as long as a reader may take over that page.
  */
-const FRESH_MS = 30_000;
+const FRESH_MS: Readonly<Record<EarlyCall, number>> = {
+  listBooks: 30_000,
+  bookDetail: 30_000,
+  getChapter: 30_000,
+  listChapters: 5 * 60_000,
+};
 
 interface Early {
+  readonly method: EarlyCall;
   readonly answer: Promise<unknown>;
   readonly at: number;
 }
@@ -46,12 +56,15 @@ export class EarlyAnswers {
     const key = keyOf(method, args);
     if (this.#fresh(key)) return;
     const answer = (api[method] as unknown as Call).apply(api, args);
-    // Never taken (the user went elsewhere first): then its failure is nobody's.
+    const early: Early = { method, answer, at: this.#now() };
     answer.then(
       (value) => this.#arrived.set(answer, { value }),
-      () => {},
+      // A screen that took it has its failure; one that has not yet will ask for itself.
+      () => {
+        if (this.#pending.get(key) === early) this.#pending.delete(key);
+      },
     );
-    this.#pending.set(key, { answer, at: this.#now() });
+    this.#pending.set(key, early);
   }
 
   /**
@@ -90,7 +103,7 @@ export class EarlyAnswers {
   /** The early call under `key` while it is good; one gone stale is dropped. */
   #fresh(key: string): Early | undefined {
     const early = this.#pending.get(key);
-    if (early && this.#now() - early.at > FRESH_MS) {
+    if (early && this.#now() - early.at > FRESH_MS[early.method]) {
       this.#pending.delete(key);
       return undefined;
     }

@@ -1,5 +1,6 @@
 // Whether the device has a network, as the browser (or the phone's web view) reports it, with a
-// notification on every change. Without a browser (tests, tools) it is always online.
+// notification on every change, and whether its user asked to save data. Without a browser
+// (tests, tools) it is always online and saves nothing.
 
 import { ChangeNotifier } from '../registry/change-notifier';
 import { notifierProvider } from '../registry/registry';
@@ -8,10 +9,15 @@ import { notifierProvider } from '../registry/registry';
 interface NetworkSource {
   isOnline(): boolean;
   listen(onChange: () => void): () => void;
+  /** The system's data saver is on (`navigator.connection.saveData`); absent: never. */
+  savesData?(): boolean;
 }
 
 const browserSource: NetworkSource = {
   isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+  savesData: () =>
+    typeof navigator !== 'undefined' &&
+    (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true,
   listen(onChange) {
     if (typeof window === 'undefined') return () => {};
     window.addEventListener('online', onChange);
@@ -40,6 +46,11 @@ export class NetworkStatus extends ChangeNotifier {
 
   get isOnline(): boolean {
     return this._online;
+  }
+
+  /** Read when asked: the user may switch the data saver at any time, with no event for it. */
+  get savesData(): boolean {
+    return this._source.savesData?.() ?? false;
   }
 }
 

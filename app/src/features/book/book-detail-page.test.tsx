@@ -2,6 +2,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api/api-error';
+import { NetworkStatus, networkStatusProvider } from '../../core/offline/network-status';
+import { overrideWithValue } from '../../core/registry/registry';
+import { whenIdle } from '../../core/ui/when-idle';
 import { snackBars } from '../../core/ui/snack-bar';
 import {
   decodeBookDetail,
@@ -49,10 +52,14 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-async function open(d: BookDetail | Error, options: Parameters<typeof harness>[0] = {}) {
+async function open(
+  d: BookDetail | Error,
+  options: Parameters<typeof harness>[0] = {},
+  overrides: Parameters<typeof renderScreen>[3] = [],
+) {
   h = await harness(options);
   h.api.auto.set('reportClick', () => undefined);
-  renderScreen(h, <BookDetailPage id={9} />, '/book/9');
+  renderScreen(h, <BookDetailPage id={9} />, '/book/9', overrides);
   const call = h.api.last('bookDetail');
   await act(async () => (d instanceof Error ? call.reject(d) : call.resolve(d)));
 }
@@ -177,6 +184,44 @@ describe('BookDetailPage', () => {
       { instant: true },
     );
   });
+
+  it.each([
+    { network: { online: true, savesData: false }, asked: true },
+    { network: { online: false, savesData: false }, asked: false },
+    { network: { online: true, savesData: true }, asked: false },
+  ])(
+    'once the book shows and the page is idle, asks for its list ahead: $asked ($network)',
+    async ({ network, asked }) => {
+      const status = new NetworkStatus({
+        isOnline: () => network.online,
+        listen: () => () => {},
+        savesData: () => network.savesData,
+      });
+      h = await harness();
+      h.api.auto.set('reportClick', () => undefined);
+      renderScreen(h, <BookDetailPage id={9} />, '/book/9', [
+        overrideWithValue(networkStatusProvider, status),
+      ]);
+      // An idle moment of the page's has passed once one asked for after it has.
+      const idleMoment = () => act(() => new Promise<void>((r) => whenIdle(() => r())));
+      // Not while the book itself is still on its way.
+      await idleMoment();
+      expect(h.api.callsTo('listChapters')).toEqual([]);
+      await act(async () => h.api.last('bookDetail').resolve(detail()));
+      if (asked) {
+        await expect.poll(() => h.api.callsTo('listChapters').map((c) => c.args)).toEqual([[9, 1]]);
+        // The press on 目录 and its click take that answer rather than ask again.
+        fireEvent.pointerDown(screen.getByText('目录'));
+        fireEvent.click(screen.getByText('目录'));
+        expect(h.api.callsTo('listChapters')).toHaveLength(1);
+      } else {
+        await idleMoment();
+        expect(h.api.callsTo('listChapters')).toEqual([]);
+        fireEvent.pointerDown(screen.getByText('目录'));
+        expect(h.api.callsTo('listChapters').map((c) => c.args)).toEqual([[9, 1]]);
+      }
+    },
+  );
 
   const progress = (seq: number, page: number, at: number): ReadingProgress => ({
     bookId: 9,

@@ -21,6 +21,7 @@ import { errorText } from '../../core/api/api-error';
 import { useContainer, useRead } from '../../core/registry/registry-react';
 import { readerPath, tocPath, useNavigator } from '../../core/router/router';
 import { usePrefetch } from '../../core/router/use-prefetch';
+import { networkStatusProvider } from '../../core/offline/network-status';
 import { continueReadingStoreProvider } from '../../core/storage/continue-reading-store';
 import { tokenStoreProvider } from '../../core/storage/token-store';
 import { BackHeader } from '../../core/ui/back-header';
@@ -29,6 +30,7 @@ import { snackBarPageAnchorAttribute } from '../../core/ui/snack-bar-host';
 import { firstGrapheme } from '../../core/text/grapheme';
 import { useLatestRequest } from '../../core/ui/latest-request';
 import { useMounted } from '../../core/ui/use-mounted';
+import { whenIdle } from '../../core/ui/when-idle';
 import type { BookDetail, BookOut, BookStats, ReadingProgress } from '../../models/models';
 import { countOrDash, introHasToggle, ratingCell, wordCountText } from './book-format';
 import { DownloadButton, DownloadProgress } from './book-download';
@@ -395,7 +397,22 @@ export function BookDetailPage({ id }: { id: number }) {
   }
 
   const loaded = detail !== null && detail.status === 'done' ? detail.value : null;
-  const askForToc = () => container.read(earlyAnswersProvider).start(api(), 'listChapters', id, 1);
+  const askForToc = useCallback(
+    () => container.read(earlyAnswersProvider).start(api(), 'listChapters', id, 1),
+    [container, api, id],
+  );
+  // Once the book is on screen and the page has nothing else to do, its list's first page is
+  // asked for, so that "目录" opens on rows already here: an answer asked for at the press is
+  // read only after the tap's own work, since the browser puts the tap first. Not offline, and
+  // not when the user asked the system to save data.
+  const bookShown = loaded !== null;
+  useEffect(() => {
+    if (!bookShown) return;
+    const network = container.read(networkStatusProvider);
+    if (!network.isOnline || network.savesData) return;
+    const idle = whenIdle(askForToc);
+    return () => idle.cancel();
+  }, [bookShown, container, askForToc]);
 
   return (
     <IonPage className="lq-detail">
