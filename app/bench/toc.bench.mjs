@@ -248,12 +248,12 @@ await runBench(async (atEnd) => {
   for (const rate of rates) {
     const tapped = { ahead: [], atPress: [] };
     let opened = null;
+    const url = `${appOrigin}/book/${book.id}`;
     for (const savesData of [true, false]) {
       for (let tap = 0; tap < taps; tap++) {
         await opened?.context.close();
         const { context, page } = await phonePage(browser, { init: watchRows });
         const cdp = await context.newCDPSession(page);
-        const url = `${appOrigin}/book/${book.id}`;
         tapped[savesData ? 'atPress' : 'ahead'].push(
           await openList(page, cdp, rate, url, savesData),
         );

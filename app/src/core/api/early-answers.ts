@@ -20,12 +20,8 @@ type Call = (...args: unknown[]) => Promise<unknown>;
  * chapter list changes only when a chapter is added: it is asked for while the book's page is
  * read, and stays good for as long as a reader may take over that page.
  */
-const FRESH_MS: Readonly<Record<EarlyCall, number>> = {
-  listBooks: 30_000,
-  bookDetail: 30_000,
-  getChapter: 30_000,
-  listChapters: 5 * 60_000,
-};
+const FRESH_MS = 30_000;
+const FRESH_MS_OF: Readonly<Partial<Record<EarlyCall, number>>> = { listChapters: 5 * 60_000 };
 
 interface Early {
   readonly method: EarlyCall;
@@ -103,7 +99,7 @@ export class EarlyAnswers {
   /** The early call under `key` while it is good; one gone stale is dropped. */
   #fresh(key: string): Early | undefined {
     const early = this.#pending.get(key);
-    if (early && this.#now() - early.at > FRESH_MS[early.method]) {
+    if (early && this.#now() - early.at > (FRESH_MS_OF[early.method] ?? FRESH_MS)) {
       this.#pending.delete(key);
       return undefined;
     }
