@@ -490,7 +490,8 @@ describe('continue-reading card', () => {
         if (m) audioStarts.push(m[1]);
       });
       await card.click();
-      await page.waitForURL(/\/reader\/1\/3\?page=0&listen=460$/);
+      // The reader writes its place into the address once the chapter shows (no offset then).
+      await page.waitForURL(/\/reader\/1\/3\?page=\d+(&listen=460)?$/);
       // Read aloud from the kept sentence, on the page that holds it.
       const bar = page.getByRole('region', { name: '听书' });
       await bar.getByText(/^女生 · 第3章$/).waitFor({ timeout: 30_000 });

@@ -5,7 +5,14 @@
 
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, screenshot, swipe } from './support/browser.ts';
+import {
+  appUrl,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  swipe,
+  waitForBoot,
+} from './support/browser.ts';
 import {
   activePage,
   expectPage,
@@ -17,6 +24,7 @@ import {
   swipeToPrev,
   tapLeft,
   tapRight,
+  waitForPages,
 } from './support/reader.ts';
 import { getJson, type BookJson } from './support/service.ts';
 
@@ -198,6 +206,63 @@ describe('a re-layout keeps the place', () => {
       await expect.poll(() => page.locator('.lq-page-mark').count()).toBe(0);
       expect(await shownText(page)).toContain(line);
       expect(await frames.missed()).toEqual([]);
+    });
+  });
+});
+
+/** Opens the reader by "开始阅读" on 论语's page, once the reader's entrance is over. */
+async function fromDetailPage(page: Page): Promise<void> {
+  await page.goto(appUrl(`/book/${lunyu.id}`));
+  await waitForBoot(page);
+  await page.getByRole('button', { name: '开始阅读' }).click();
+  await waitForPages(page);
+  await expect.poll(() => page.getByRole('button', { name: '开始阅读' }).isVisible()).toBe(false);
+  await turnLanded(page);
+}
+
+describe('the address keeps the place', () => {
+  it('a reload opens the page turned to, in the next chapter too, and the history does not grow', async () => {
+    await withPage(async (page) => {
+      await fromDetailPage(page);
+      const entries = await page.evaluate(() => history.length);
+      await tapRight(page);
+      await expectPage(page, 2);
+      await turnLanded(page);
+      const line = await firstLine(page);
+      await page.reload();
+      await waitForBoot(page);
+      await waitForPages(page);
+      await expectPage(page, 2);
+      expect(await shownText(page)).toContain(line);
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+
+      // Across a crossing: the chapter is in the address too.
+      await openReader(page, `/reader/${lunyu.id}/1?page=99`);
+      await expect.poll(() => page.locator('.swiper-slide').count()).toBeGreaterThan(1);
+      await tapRight(page);
+      await expect.poll(() => footerRight(page).textContent()).toMatch(/^2章\//);
+      await turnLanded(page);
+      await tapRight(page);
+      await expectPage(page, 2);
+      await turnLanded(page);
+      await page.reload();
+      await waitForBoot(page);
+      await waitForPages(page);
+      await expect.poll(() => footerRight(page).textContent()).toMatch(/^2章\//);
+      await expectPage(page, 2);
+    });
+  });
+
+  it('after turns, the back arrow still returns to the book page below', async () => {
+    await withPage(async (page) => {
+      await fromDetailPage(page);
+      await tapRight(page);
+      await expectPage(page, 2);
+      await turnLanded(page);
+      await showBars(page);
+      await page.getByTestId('reader-top-bar').getByRole('button', { name: '返回' }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe(`/book/${lunyu.id}`);
+      await page.getByRole('button', { name: '开始阅读' }).waitFor();
     });
   });
 });

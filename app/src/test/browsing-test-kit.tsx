@@ -111,6 +111,8 @@ export interface Navigation {
   readonly replace: ReturnType<typeof vi.fn>;
   readonly pop: ReturnType<typeof vi.fn>;
   readonly canPop: ReturnType<typeof vi.fn>;
+  readonly address: ReturnType<typeof vi.fn>;
+  readonly rewriteAddress: ReturnType<typeof vi.fn>;
 }
 
 /** What `useNavigator()` returns in each test file's mock of the router module. */
@@ -120,6 +122,8 @@ export const nav: Navigation = {
   replace: vi.fn(),
   pop: vi.fn(),
   canPop: vi.fn(() => true),
+  address: vi.fn(() => '/'),
+  rewriteAddress: vi.fn(),
 };
 
 export function resetNav(): void {

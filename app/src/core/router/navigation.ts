@@ -16,6 +16,14 @@ export interface Navigator {
   /** Back to the screen below; does nothing on the bottom screen. */
   pop(): void;
   canPop(): boolean;
+  /** The address (path and query) the app is at now. */
+  address(): string;
+  /**
+   * Writes `path` as the address of the screen on top without going anywhere: no screen changes
+   * and the history keeps its length, but a reload, or the system bringing a discarded page back,
+   * opens `path`.
+   */
+  rewriteAddress(path: string): void;
 }
 
 // The screens' paths, in the shapes the route table (routes.ts) reads.

@@ -48,6 +48,14 @@ function navigatorFor(router: () => UseIonRouterResult): Navigator {
     canPop() {
       return router().canGoBack();
     },
+    address() {
+      return window.location.pathname + window.location.search;
+    },
+    rewriteAddress(path) {
+      // Past the toolkit's router on purpose: it would take the new address for a navigation and
+      // draw the screen again. The entry keeps the router's own state, so going back still works.
+      window.history.replaceState(window.history.state, '', path);
+    },
   };
 }
 

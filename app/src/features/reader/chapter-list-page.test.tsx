@@ -14,6 +14,8 @@ const navigator = vi.hoisted(() => ({
   replace: vi.fn(),
   pop: vi.fn(),
   canPop: vi.fn(() => true),
+  address: vi.fn(() => '/'),
+  rewriteAddress: vi.fn(),
 }));
 
 vi.mock('../../core/router/router', async (importOriginal) => ({

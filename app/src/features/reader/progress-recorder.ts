@@ -1,7 +1,9 @@
-// Where the reader is, recorded whenever it changes: always in the local continue-reading entry,
-// and with the service too while signed in. Both are conveniences, so failures are dropped; the
-// next page change records the position again.
+// Where the reader is, recorded whenever it changes: in the screen's address, so a reload or a
+// page the system discarded and brought back opens where the reader was and not where it opened;
+// always in the local continue-reading entry; and with the service too while signed in. The last
+// two are conveniences, so failures are dropped; the next page change records the position again.
 
+import { readerPath, type Navigator } from '../../core/router/navigation';
 import { ReadMode, type ContinueReadingStore } from '../../core/storage/continue-reading-store';
 import type { ReadingProgress } from '../../models/models';
 import { hasAccessToken } from './reader-page-logic';
@@ -22,10 +24,18 @@ interface ProgressRecorderDeps {
   /** The process-wide continue-reading store, read on every use (it may be empty). */
   readonly continueReading: () => ContinueReading | null;
   readonly now: () => number;
+  /** The screen that opened the reader, kept in the address so the way out stays the same. */
+  readonly from: string | null;
+  readonly navigator: Pick<Navigator, 'address' | 'rewriteAddress'>;
 }
 
 export class ProgressRecorder {
   readonly #d: ProgressRecorderDeps;
+  /**
+   * The address the screen was opened at, then the one last written. Another address means the
+   * app has moved on (the screen is on its way out), and that one is not this screen's to rewrite.
+   */
+  #address: string | null = null;
 
   constructor(deps: ProgressRecorderDeps) {
     this.#d = deps;
@@ -33,6 +43,7 @@ export class ProgressRecorder {
 
   /** Starts the reading session, or names its book once the title is known. */
   begin(bookTitle: string, chapterSeq: number, pageIndex: number): void {
+    this.#address ??= this.#d.navigator.address();
     try {
       this.#d
         .continueReading()
@@ -43,6 +54,7 @@ export class ProgressRecorder {
   }
 
   async save(chapterSeq: number, pageIndex: number): Promise<void> {
+    this.#rewriteAddress(chapterSeq, pageIndex);
     try {
       this.#d.continueReading()?.updatePosition(chapterSeq, ReadMode.read, { pageIndex });
     } catch (_e) {
@@ -59,6 +71,19 @@ export class ProgressRecorder {
     } catch (_e) {
       // the next page change sends it again
     }
+  }
+
+  #rewriteAddress(chapterSeq: number, pageIndex: number): void {
+    const nav = this.#d.navigator;
+    if (this.#address === null || nav.address() !== this.#address) return;
+    // A listening card's offset is left out: a reload opens the page, it does not start to read.
+    const path = readerPath(this.#d.bookId, chapterSeq, {
+      page: pageIndex,
+      fromDetail: this.#d.from === 'detail',
+    });
+    if (path === this.#address) return;
+    nav.rewriteAddress(path);
+    this.#address = path;
   }
 
   /** Closing the screen ends the session. */

@@ -46,7 +46,8 @@ interface Harness {
   idles: (() => void)[];
   turns: [number, number][];
   logs: string[];
-  nav: { calls: string[]; canPop: boolean };
+  /** `address` is where the app is; `rewrites` what the screen wrote there. */
+  nav: { calls: string[]; canPop: boolean; address: string; rewrites: string[] };
   tts: { state: TtsState; calls: unknown[][] };
   clock: { now: number };
   token: { accessToken: string | null };
@@ -84,7 +85,12 @@ function harness(
   const scale = { value: 1 };
   const turns: [number, number][] = [];
   const logs: string[] = [];
-  const nav = { calls: [] as string[], canPop: true };
+  const nav = {
+    calls: [] as string[],
+    canPop: true,
+    address: '/reader/7/3',
+    rewrites: [] as string[],
+  };
   const tts = { state: initialTtsState, calls: [] as unknown[][] };
   const clock = { now: 1_000_000 };
   const token = { accessToken: null as string | null };
@@ -165,6 +171,11 @@ function harness(
       pop: () => void nav.calls.push('pop'),
       canPop: () => nav.canPop,
       replace: (p) => void nav.calls.push(`replace ${p}`),
+      address: () => nav.address,
+      rewriteAddress: (p) => {
+        nav.rewrites.push(p);
+        nav.address = p;
+      },
     },
     continueReading: () => continueReading,
     snack: (m, d) => void snacks.push([m, d]),
@@ -777,6 +788,50 @@ describe('progress', () => {
       { book_id: 7, chapter_seq: 3, position: 3, updated_at_ms: 1_700_000_000_123 },
     ]);
   });
+
+  it.each([
+    [
+      'opened from the shelf',
+      {},
+      '/reader/7/3',
+      ['/reader/7/3?page=0', '/reader/7/3?page=1', '/reader/7/4?page=0'],
+    ],
+    // The address it opened at is the place: nothing to write until the first turn.
+    [
+      'opened from the detail page',
+      { from: 'detail' },
+      '/reader/7/3?page=0&from=detail',
+      ['/reader/7/3?page=1&from=detail', '/reader/7/4?page=0&from=detail'],
+    ],
+    // A reload opens the page; it does not start reading aloud again.
+    [
+      'opened by a listening card',
+      { listenAt: 0 },
+      '/reader/7/3?listen=0',
+      ['/reader/7/3?page=0', '/reader/7/3?page=1', '/reader/7/4?page=0'],
+    ],
+  ])(
+    'the address follows the place, %s, until the app moves on',
+    async (_, over, opening, written) => {
+      const h = harness(over, [
+        [3, chapterText(30)],
+        [4, chapterText(30)],
+      ]);
+      h.nav.address = opening;
+      await opened(h);
+      h.screen.turnPageForward();
+      await h.settle();
+      h.screen.openNextChapter();
+      await h.settle();
+      expect(h.nav.rewrites).toEqual(written);
+      // On its way out (another screen's address), the screen writes nothing more.
+      h.nav.address = '/book/7';
+      h.screen.turnPageForward();
+      await h.settle();
+      expect(h.nav.rewrites).toEqual(written);
+      expect(h.nav.address).toBe('/book/7');
+    },
+  );
 
   it('closing ends the session, and answers arriving afterwards change and show nothing', async () => {
     const h = harness();

@@ -29,7 +29,10 @@ export interface ReaderScreenDeps {
   readonly tokens: { readonly accessToken: string | null };
   readonly prefs: ReaderPrefs;
   readonly tts: ReaderTts;
-  readonly navigator: Pick<Navigator, 'go' | 'pop' | 'canPop' | 'replace'>;
+  readonly navigator: Pick<
+    Navigator,
+    'go' | 'pop' | 'canPop' | 'replace' | 'address' | 'rewriteAddress'
+  >;
   /** The process-wide continue-reading store, read on every use (it may be empty). */
   readonly continueReading: () => ContinueReading | null;
   readonly snack?: (message: string, durationMs?: number) => void;
