@@ -253,6 +253,41 @@ describe('the address keeps the place', () => {
     });
   });
 
+  it('a larger font that puts the place on another page number records it: a reload opens that page', async () => {
+    await withPage(async (page) => {
+      await openReader(page, `/reader/${lunyu.id}/1?page=6`);
+      await expectPage(page, 7);
+      const line = await firstLine(page);
+      await showBars(page);
+      await page.getByText('设置', { exact: true }).click();
+      const sheet = page.getByRole('dialog', { name: '阅读设置' });
+      await sheet.waitFor();
+      // Larger, a size at a time, until the line's page has another number.
+      const lineSize = () =>
+        activePage(page)
+          .locator('.lq-page-line')
+          .first()
+          .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      for (let i = 0; i < 6 && (await shownPage(page))![0] === 7; i++) {
+        const size = await lineSize();
+        await sheet.getByText('A+', { exact: true }).click();
+        await expect.poll(lineSize).toBeGreaterThan(size);
+      }
+      const moved = (await shownPage(page))!;
+      expect(moved[0]).toBeGreaterThan(7);
+      expect(await shownText(page)).toContain(line);
+      await page.keyboard.press('Escape');
+      await expect
+        .poll(() => new URL(page.url()).searchParams.get('page'))
+        .toBe(String(moved[0] - 1));
+      await page.reload();
+      await waitForBoot(page);
+      await waitForPages(page);
+      expect(await shownPage(page)).toEqual(moved);
+      expect(await shownText(page)).toContain(line);
+    });
+  });
+
   it('after turns, the back arrow still returns to the book page below', async () => {
     await withPage(async (page) => {
       await fromDetailPage(page);

@@ -114,6 +114,8 @@ export class PageFlow {
    * just re-seated): made once it is, to the same place, so no tap or key is lost.
    */
   #heldTurn: { readonly place: SlidePlace; readonly ms: number } | null = null;
+  /** A re-layout's page is to be recorded once the page is idle (one record for a whole drag). */
+  #recordPending = false;
 
   constructor(deps: PageFlowDeps) {
     this.#d = deps;
@@ -271,6 +273,22 @@ export class PageFlow {
     }
     this.#place ??= layout ? pageStartOffset(layout, pageIndex) : 0;
     this.#layOut({ offset: this.#place });
+    if (this.#state.pageIndex !== pageIndex) this.#recordWhenIdle();
+  }
+
+  /**
+   * The same place has another page number in the new layout: recorded, or the saved position
+   * and the address would open a page the reader has left.
+   */
+  #recordWhenIdle(): void {
+    if (this.#recordPending) return;
+    this.#recordPending = true;
+    this.#d.idle(() => {
+      this.#recordPending = false;
+      const s = this.#state;
+      if (!this.#d.isOpen() || s.loading || s.atEnd || !s.layout) return;
+      void this.#d.progress.save(s.chapterSeq, s.pageIndex);
+    });
   }
 
   /** The held shown chapter laid out now (or as given), opened at `at`, as a new sequence. */

@@ -833,6 +833,30 @@ describe('progress', () => {
     },
   );
 
+  it('a re-layout that puts the place on another page records that page once the page is idle', async () => {
+    const h = harness({ page: 6 });
+    h.token.accessToken = 'tok';
+    await opened(h);
+    const saved = () => h.store.calls.filter((c) => c[0] === 'update').map((c) => c[3]);
+    expect(saved()).toEqual([{ pageIndex: 6 }]);
+    // A drag over the font sizes: many layouts, one record, of the page shown when it rests.
+    for (const fontSize of [20, 22, 24]) {
+      h.prefs.fontSize = fontSize;
+      h.screen.relayout();
+    }
+    expect(saved()).toHaveLength(1);
+    await h.flushIdle();
+    const shown = h.screen.reading.pageIndex;
+    expect(shown).not.toBe(6);
+    expect(saved()).toEqual([{ pageIndex: 6 }, { pageIndex: shown }]);
+    expect(h.progress.map((p) => p.position)).toEqual([6, shown]);
+    expect(h.nav.rewrites.at(-1)).toBe(`/reader/7/3?page=${shown}`);
+    // The same page number again records nothing more.
+    h.screen.relayout();
+    await h.flushIdle();
+    expect(saved()).toHaveLength(2);
+  });
+
   it('closing ends the session, and answers arriving afterwards change and show nothing', async () => {
     const h = harness();
     h.screen.open();
