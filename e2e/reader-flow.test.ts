@@ -18,6 +18,7 @@ import {
   expectPage,
   footerRight,
   openReader,
+  reloadReader,
   showBars,
   shownPage,
   swipeToNext,
@@ -229,9 +230,7 @@ describe('the address keeps the place', () => {
       await expectPage(page, 2);
       await turnLanded(page);
       const line = await firstLine(page);
-      await page.reload();
-      await waitForBoot(page);
-      await waitForPages(page);
+      await reloadReader(page);
       await expectPage(page, 2);
       expect(await shownText(page)).toContain(line);
       expect(await page.evaluate(() => history.length)).toBe(entries);
@@ -245,9 +244,7 @@ describe('the address keeps the place', () => {
       await tapRight(page);
       await expectPage(page, 2);
       await turnLanded(page);
-      await page.reload();
-      await waitForBoot(page);
-      await waitForPages(page);
+      await reloadReader(page);
       await expect.poll(() => footerRight(page).textContent()).toMatch(/^2章\//);
       await expectPage(page, 2);
     });
@@ -280,9 +277,7 @@ describe('the address keeps the place', () => {
       await expect
         .poll(() => new URL(page.url()).searchParams.get('page'))
         .toBe(String(moved[0] - 1));
-      await page.reload();
-      await waitForBoot(page);
-      await waitForPages(page);
+      await reloadReader(page);
       expect(await shownPage(page)).toEqual(moved);
       expect(await shownText(page)).toContain(line);
     });

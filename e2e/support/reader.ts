@@ -28,6 +28,13 @@ export async function openReader(page: Page, path: string): Promise<[number, num
   return shown;
 }
 
+/** Reloads the page the reader is on, until its pages show again. */
+export async function reloadReader(page: Page): Promise<[number, number]> {
+  await page.reload();
+  await waitForBoot(page);
+  return waitForPages(page);
+}
+
 export async function expectPage(page: Page, index: number, timeout = 5000): Promise<void> {
   await expect.poll(async () => (await shownPage(page))?.[0], { timeout }).toBe(index);
 }

@@ -4,24 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiProvider, type ApiClient } from '../../core/api/api-client';
 import { Container, overrideWithValue } from '../../core/registry/registry';
 import { RegistryScope } from '../../core/registry/registry-react';
-import type { Navigator } from '../../core/router/router';
 import { decodeChapterMeta } from '../../models/models';
+import { nav as navigator } from '../../test/browsing-test-kit';
 import { ChapterListPage } from './chapter-list-page';
 
-const navigator = vi.hoisted(() => ({
-  go: vi.fn(),
-  push: vi.fn(),
-  replace: vi.fn(),
-  pop: vi.fn(),
-  canPop: vi.fn(() => true),
-  address: vi.fn(() => '/'),
-  rewriteAddress: vi.fn(),
-}));
-
-vi.mock('../../core/router/router', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../core/router/router')>()),
-  useNavigator: (): Navigator => navigator,
-}));
+vi.mock('../../core/router/router', async (importOriginal) => {
+  const mod = await importOriginal<typeof import('../../core/router/router')>();
+  const kit = await import('../../test/browsing-test-kit');
+  return { ...mod, useNavigator: () => kit.nav };
+});
 
 afterEach(cleanup);
 
