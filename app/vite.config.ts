@@ -136,7 +136,7 @@ async function installableApp(): Promise<Plugin[]> {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
-    includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
+    includeAssets: ['icons/favicon-48.png', 'icons/apple-touch-icon-180.png'],
     manifest: {
       id: '/',
       name: '岚栖免费小说',

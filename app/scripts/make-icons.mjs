@@ -1,10 +1,14 @@
 #!/usr/bin/env node
-// Renders the app's install icons from the brand mark (the favicon's 岚 on the brand red) with the
-// system Chromium, so the glyph comes from the same CJK serif face the favicon names.
+// Renders the app's icons from the brand mark (岚 on the brand red, in a rounded square) with the
+// system Chromium, so the glyph comes from the CJK serif face the brand uses.
 //
 //   node scripts/make-icons.mjs            (from app/; CHROME_PATH to pick a Chromium)
 //
-// "any" icons are the rounded square of the favicon on a transparent ground; the maskable one is
+// The favicon is a PNG and not an SVG: the browser fetches and draws the page's icon again each
+// time the address changes, which the reader does on every page turn, and an SVG icon with text
+// costs a document of its own and a font lookup each time, 20-30 ms on a phone's CPU.
+//
+// "any" icons are the rounded square on a transparent ground; the maskable one is
 // full-bleed with the glyph inside the central safe circle (80 % of the side) that launchers keep.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -19,6 +23,7 @@ const BRAND = '#8B1A1A';
 const FACE = "'Noto Serif CJK SC', 'Noto Serif SC', serif";
 
 const icons = [
+  { file: 'favicon-48.png', side: 48, maskable: false },
   { file: 'icon-192.png', side: 192, maskable: false },
   { file: 'icon-512.png', side: 512, maskable: false },
   { file: 'icon-maskable-512.png', side: 512, maskable: true },
@@ -26,7 +31,7 @@ const icons = [
 ];
 
 function html({ side, maskable }) {
-  // The favicon's proportions: corner radius 14/64, glyph 38/64 with its baseline at 45/64.
+  // The mark's proportions: corner radius 14/64, glyph 38/64.
   const radius = maskable ? 0 : Math.round((side * 14) / 64);
   const glyph = Math.round(side * (maskable ? 0.46 : 38 / 64));
   return `<!doctype html><html><body style="margin:0;background:transparent">
