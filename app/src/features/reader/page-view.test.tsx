@@ -27,6 +27,7 @@ describe('column texts', () => {
     [{ loading: false, wordCount: null, pageCount: 12, pageIndex: 2 }, '加载中...'],
     [{ loading: false, wordCount: 3500, pageCount: null, pageIndex: 2 }, '加载中...'],
     [{ loading: false, wordCount: 3500, pageCount: 12, pageIndex: 2 }, '3/12页 · 本章 3500 字'],
+    [{ loading: false, wordCount: 3500, pageCount: 12, pageIndex: 11, atEnd: true }, ''],
   ])('footer left for %j is %s', (input, text) => {
     expect(footerLeftText(input)).toBe(text);
   });

@@ -301,10 +301,13 @@ export interface FooterLeftInput {
   /** The layout's page count, or null while there is no layout. */
   readonly pageCount: number | null;
   readonly pageIndex: number;
+  /** Past the last page of the book: the end page has no page number. */
+  readonly atEnd?: boolean;
 }
 
 export function footerLeftText(f: FooterLeftInput): string {
   if (f.loading || f.wordCount === null || f.pageCount === null) return '加载中...';
+  if (f.atEnd) return '';
   return `${f.pageIndex + 1}/${f.pageCount}页 · 本章 ${f.wordCount} 字`;
 }
 

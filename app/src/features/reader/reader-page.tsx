@@ -276,6 +276,7 @@ export function ReaderPage({ bookId, seq, page, from, listenAt }: ReaderPageProp
                 wordCount: chapter ? chapter.wordCount : null,
                 pageCount: layout ? layout.pages.length : null,
                 pageIndex: reading.pageIndex,
+                atEnd: reading.atEnd,
               }}
               chapterSeq={chapterSeq}
               chapterCount={reading.chapterCount}
