@@ -9,6 +9,7 @@ import {
   type PreparedTextWithSegments,
 } from '@chenglou/pretext';
 import { forgetModelledWidths, installMeasureCanvas, runMeasureContext } from './measure-canvas';
+import { RecentCache } from './recent-cache';
 
 /** One line of a text broken at a width: [start, end) in UTF-16 units of that text. */
 export interface MeasuredLine {
@@ -66,6 +67,7 @@ interface Prepared {
   readonly segmentStarts: Int32Array;
   /** The font size the text was measured at. */
   readonly px: number;
+  readonly chars: number;
 }
 
 /** "18px a, b" → [18, "a, b"]; null for a font string of another shape. */
@@ -78,10 +80,14 @@ function splitFont(font: string): [number, string] | null {
 const scaleProbe = '中文排版，“引号”——English text, 0123456789…！';
 
 /**
- * Prepared texts kept, most recently used last. The reader measures a whole chapter as one text,
- * so this covers a slider drag over every font size of one chapter plus a few other chapters.
+ * Prepared texts kept, by count and by their characters in all. The reader measures a whole
+ * chapter as one text, so the count covers a slider drag over every font size of one chapter
+ * where sizes do not scale, plus a few other chapters. A prepared text holds about 55 bytes of
+ * heap per character (0.55 MB for a chapter of 10 000), which every major garbage collection
+ * walks and may move: the characters cover the chapters the reader holds (the shown one and its
+ * neighbours) in two families at 10 000 each, and let the chapters read long ago go.
  */
-const maxPrepared = 40;
+const preparedLimits = { maxEntries: 40, maxWeight: 60_000 };
 
 /**
  * Runs kept per font: the characters and words of many pages. A drag over the font-size slider
@@ -110,7 +116,7 @@ function measurable(text: string): string {
 }
 
 export class PretextMeasurer implements TextMeasurer {
-  private readonly _prepared = new Map<string, Prepared>();
+  private readonly _prepared = new RecentCache<Prepared>(preparedLimits, (p) => p.chars);
   private readonly _metrics = new Map<string, FontMetrics>();
   private readonly _linear = new Map<string, boolean>();
   private readonly _runs = new Map<string, Map<string, RunMetrics>>();
@@ -293,28 +299,19 @@ export class PretextMeasurer implements TextMeasurer {
     return ctx;
   }
 
-  private _touch(key: string): Prepared | undefined {
-    const hit = this._prepared.get(key);
-    if (hit) {
-      this._prepared.delete(key);
-      this._prepared.set(key, hit);
-    }
-    return hit;
-  }
-
   private _prepare(text: string, font: string): Prepared {
     const parts = splitFont(font);
     // One entry per family and text, at the size it was first measured at; sizes that do not
     // scale from it get entries of their own.
     const familyKey = parts ? parts[1] + '\u0000' + text : null;
     if (familyKey && parts) {
-      const hit = this._touch(familyKey);
+      const hit = this._prepared.get(familyKey);
       if (hit && (hit.px === parts[0] || this._scalesLinearly(parts[1], hit.px, parts[0]))) {
         return hit;
       }
     }
     const exactKey = font + '\u0000' + text;
-    const exact = this._touch(exactKey);
+    const exact = this._prepared.get(exactKey);
     if (exact) return exact;
     const prepared = prepareWithSegments(measurable(text), font, { whiteSpace: 'pre-wrap' });
     const segs = prepared.segments;
@@ -329,11 +326,8 @@ export class PretextMeasurer implements TextMeasurer {
       // The breaker rewrote the text; its cursors would not be our offsets.
       throw new Error(`line breaker changed the text length (${text.length} → ${at})`);
     }
-    const entry: Prepared = { prepared, segmentStarts, px: parts ? parts[0] : 0 };
+    const entry: Prepared = { prepared, segmentStarts, px: parts ? parts[0] : 0, chars: at };
     const key = familyKey && !this._prepared.has(familyKey) ? familyKey : exactKey;
-    if (this._prepared.size >= maxPrepared) {
-      this._prepared.delete(this._prepared.keys().next().value!);
-    }
     this._prepared.set(key, entry);
     return entry;
   }
