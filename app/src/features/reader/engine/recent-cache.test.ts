@@ -1,104 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { RecentCache } from './recent-cache';
 
-type Step = ['set', string, number] | ['get', string];
-
-/** The keys left after `steps`, least recently used first, read back without touching them. */
-function keysAfter(steps: readonly Step[], maxEntries: number, maxWeight: number): string[] {
+/**
+ * The keys left after `steps`, least recently used first. A step "a4" sets key a with weight 4,
+ * "?a" reads key a.
+ */
+function keysAfter(steps: string, maxEntries: number, maxWeight: number): string {
   const cache = new RecentCache<number>({ maxEntries, maxWeight }, (w) => w);
-  const seen = new Set<string>();
-  for (const step of steps) {
-    if (step[0] === 'set') {
-      cache.set(step[1], step[2]);
-      seen.add(step[1]);
+  const order: string[] = [];
+  for (const step of steps.split(' ')) {
+    const key = step.replace(/^\?|\d+$/g, '');
+    if (step.startsWith('?')) {
+      cache.get(key);
     } else {
-      cache.get(step[1]);
+      cache.set(key, Number(step.slice(key.length)));
     }
+    // Where the key now stands in the cache's order, as far as set and get move it.
+    if (order.includes(key)) order.splice(order.indexOf(key), 1);
+    order.push(key);
   }
-  return [...seen].filter((k) => cache.has(k));
+  return order.filter((k) => cache.has(k)).join(' ');
 }
 
 describe('RecentCache', () => {
-  it.each<[string, Step[], number, number, string[]]>([
-    [
-      'within both limits',
-      [
-        ['set', 'a', 1],
-        ['set', 'b', 1],
-      ],
-      3,
-      10,
-      ['a', 'b'],
-    ],
-    [
-      'over the count: the oldest goes',
-      [
-        ['set', 'a', 1],
-        ['set', 'b', 1],
-        ['set', 'c', 1],
-      ],
-      2,
-      10,
-      ['b', 'c'],
-    ],
-    [
-      'a read keeps an entry',
-      [
-        ['set', 'a', 1],
-        ['set', 'b', 1],
-        ['get', 'a'],
-        ['set', 'c', 1],
-      ],
-      2,
-      10,
-      ['a', 'c'],
-    ],
-    [
-      'over the weight: the oldest go until it fits',
-      [
-        ['set', 'a', 4],
-        ['set', 'b', 4],
-        ['set', 'c', 6],
-      ],
-      10,
-      10,
-      ['b', 'c'],
-    ],
-    [
-      'a heavy entry pushes out several',
-      [
-        ['set', 'a', 3],
-        ['set', 'b', 3],
-        ['set', 'c', 3],
-        ['set', 'd', 9],
-      ],
-      10,
-      10,
-      ['d'],
-    ],
-    [
-      'the entry set last stays, however heavy',
-      [
-        ['set', 'a', 1],
-        ['set', 'b', 50],
-      ],
-      10,
-      10,
-      ['b'],
-    ],
-    [
-      'setting a key again replaces its weight',
-      [
-        ['set', 'a', 6],
-        ['set', 'a', 2],
-        ['set', 'b', 8],
-      ],
-      10,
-      10,
-      ['a', 'b'],
-    ],
+  it.each([
+    ['within both limits', 'a1 b1', 3, 10, 'a b'],
+    ['over the count: the oldest goes', 'a1 b1 c1', 2, 10, 'b c'],
+    ['a read keeps an entry', 'a1 b1 ?a c1', 2, 10, 'a c'],
+    ['over the weight: the oldest go until it fits', 'a4 b4 c6', 10, 10, 'b c'],
+    ['a heavy entry pushes out several', 'a3 b3 c3 d9', 10, 10, 'd'],
+    ['the entry set last stays, however heavy', 'a1 b50', 10, 10, 'b'],
+    ['setting a key again replaces its weight', 'a6 a2 b8', 10, 10, 'a b'],
   ])('%s', (_, steps, maxEntries, maxWeight, left) => {
-    expect(keysAfter(steps, maxEntries, maxWeight)).toEqual(left);
+    expect(keysAfter(steps, maxEntries, maxWeight)).toBe(left);
   });
 
   it('clear forgets every entry and its weight', () => {
