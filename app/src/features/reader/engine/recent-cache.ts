@@ -1,9 +1,12 @@
-// A cache that keeps its most recently used entries within a count and a total weight, and never
-// drops the entry set last, however heavy: what was just made is about to be used.
+// A cache that keeps its most recently used entries within a count and a total weight. The
+// `keep` most recent stay however heavy they are: the one just made is about to be used, and the
+// few before it are what the caller still holds.
 
 export interface RecentCacheLimits {
   readonly maxEntries: number;
   readonly maxWeight: number;
+  /** The most recent entries kept over the weight (at least the one set last). */
+  readonly keep: number;
 }
 
 export class RecentCache<V> {
@@ -41,9 +44,10 @@ export class RecentCache<V> {
     this.#entries.set(key, value);
     this.#weight += this.#weightOf(value);
     const { maxEntries, maxWeight } = this.#limits;
+    const keep = Math.max(1, this.#limits.keep);
     while (
-      this.#entries.size > 1 &&
-      (this.#entries.size > maxEntries || this.#weight > maxWeight)
+      this.#entries.size > maxEntries ||
+      (this.#entries.size > keep && this.#weight > maxWeight)
     ) {
       const [oldestKey, oldest] = this.#entries.entries().next().value!;
       this.#entries.delete(oldestKey);

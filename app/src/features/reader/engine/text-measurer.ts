@@ -85,9 +85,11 @@ const scaleProbe = '中文排版，“引号”——English text, 0123456789…
  * where sizes do not scale, plus a few other chapters. A prepared text holds about 55 bytes of
  * heap per character (0.55 MB for a chapter of 10 000), which every major garbage collection
  * walks and may move: the characters cover the chapters the reader holds (the shown one and its
- * neighbours) in two families at 10 000 each, and let the chapters read long ago go.
+ * neighbours) in two families at 10 000 each, and let the chapters read long ago go. The three
+ * last used stay whatever their length, so a longer chapter and its neighbours are not prepared
+ * again at every change of the settings.
  */
-const preparedLimits = { maxEntries: 40, maxWeight: 60_000 };
+const preparedLimits = { maxEntries: 40, maxWeight: 60_000, keep: 3 };
 
 /**
  * Runs kept per font: the characters and words of many pages. A drag over the font-size slider
