@@ -16,6 +16,7 @@ import {
 import {
   activePage,
   expectPage,
+  footerLeft,
   footerRight,
   openReader,
   reloadReader,
@@ -389,9 +390,7 @@ describe('the end of the book', () => {
       expect(await endShown()).toBe(1);
       expect(await end.getByText(lunyu.title, { exact: true }).count()).toBe(1);
       // The end page is no page of the chapter: the footer gives no page number there.
-      await expect
-        .poll(() => page.locator('.lq-reader-footer span').first().textContent())
-        .toBe('');
+      await expect.poll(() => footerLeft(page).textContent()).toBe('');
       await screenshot(page, 'reader-end-light');
       // Nothing lies past the end: no chapter after the last is asked for.
       await tapRight(page);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { appUrl, swipe, waitForBoot } from './browser.ts';
 
-const footerLeft = (page: Page) => page.locator('.lq-reader-footer span').first();
+export const footerLeft = (page: Page) => page.locator('.lq-reader-footer span').first();
 export const footerRight = (page: Page) => page.locator('.lq-reader-footer span').last();
 
 /** The shown page as [1-based index, count], or null while loading. */

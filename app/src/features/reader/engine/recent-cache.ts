@@ -2,7 +2,7 @@
 // `keep` most recent stay however heavy they are: the one just made is about to be used, and the
 // few before it are what the caller still holds.
 
-export interface RecentCacheLimits {
+interface RecentCacheLimits {
   readonly maxEntries: number;
   readonly maxWeight: number;
   /** The most recent entries kept over the weight (at least the one set last). */
