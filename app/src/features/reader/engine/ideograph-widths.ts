@@ -30,7 +30,9 @@ const lastIdeograph = 0x9fa5;
 /** Punctuation set between ideographs in Chinese text (dashes and ellipses are measured). */
 const markChars =
   '，。、；：？！“”‘’（）《》〈〉「」『』【】〔〕〖〗．·／～％＃＆＊＋－＝＜＞＠［］｛｝｜';
-const markSet = new Set(markChars);
+/** By character code: a mark's state is looked up for every segment the line breaker measures,
+ * where a one-character string of a mark would be a new string to hash each time. */
+const markCodes = new Set(Array.from(markChars, (c) => c.charCodeAt(0)));
 
 const sampleCount = 32;
 
@@ -59,11 +61,14 @@ function isWholeUnits(w: number): boolean {
   return w > 0 && Number.isInteger(w * unitsPerPx);
 }
 
-/** The key of #sides for two ideographs in a row. */
-const run = 'run';
+/** Confirmations so far, or -1 where the sum did not hold, per mark code on one side. */
+type SideCounts = Map<number, number>;
 
-/** A side of a mark: the ideograph is before it (the mark follows) or after it (the mark leads). */
-type Side = 'after' | 'before';
+/** A check a measurement settles: two ideographs in a row (`null`), or a mark on one side. */
+interface Pending {
+  readonly side: SideCounts | null;
+  readonly code: number;
+}
 
 /**
  * What the model knows of one font (with its language and settings): the advance its ideographs
@@ -72,9 +77,12 @@ type Side = 'after' | 'before';
 export class IdeographWidths {
   /** undefined until checked; null where the sample refused a shared advance. */
   #advance: number | null | undefined = undefined;
-  readonly #marks = new Map<string, number>();
-  /** Per mark and side: confirmations so far, or -1 where the sum did not hold. */
-  readonly #sides = new Map<string, number>();
+  readonly #marks = new Map<number, number>();
+  /** Two ideographs in a row: confirmations so far, or -1 where the sum did not hold. */
+  #runs = 0;
+  /** Marks that follow an ideograph, and marks that lead one. */
+  readonly #after: SideCounts = new Map();
+  readonly #before: SideCounts = new Map();
   /** Per shape of a text with marks in a row: its width and confirmations, -1 where they differed. */
   readonly #shapes = new Map<string, { width: number; seen: number }>();
 
@@ -89,8 +97,10 @@ export class IdeographWidths {
     if (n === 0) return null;
     let ideographs = 0;
     let markWidths = 0;
-    // Marks beside an ideograph that still need confirming, as keys of #sides.
-    let pending: string[] | null = null;
+    // Checks this text settles once it is measured; null while there are none, as once the
+    // model has seen a few pages.
+    let pending: Pending[] | null = null;
+    let runPending = false;
     let prevMark = false;
     let marksInRow = false;
     for (let i = 0; i < n; i++) {
@@ -99,39 +109,43 @@ export class IdeographWidths {
         ideographs++;
         if (i > 0 && !prevMark && !marksInRow) {
           // Two ideographs in a row: summed once runs were seen unkerned too.
-          const seen = this.#sides.get(run) ?? 0;
+          const seen = this.#runs;
           if (seen < 0) return null;
-          if (seen < confirmations && !pending?.includes(run)) (pending ??= []).push(run);
+          if (seen < confirmations && !runPending) {
+            runPending = true;
+            (pending ??= []).push({ side: null, code: 0 });
+          }
         }
         prevMark = false;
         continue;
       }
-      const ch = text[i];
-      if (!markSet.has(ch)) return null;
+      if (!markCodes.has(c)) return null;
       if (prevMark) marksInRow = true;
       prevMark = true;
       if (marksInRow) continue;
-      let w = this.#marks.get(ch);
+      let w = this.#marks.get(c);
       if (w === undefined) {
+        const ch = text[i];
         if (n === 1) {
           // The mark alone: its own measurement, kept.
           const m = measure(ch);
-          if (isWholeUnits(m.width)) this.#marks.set(ch, m.width);
+          if (isWholeUnits(m.width)) this.#marks.set(c, m.width);
           return m;
         }
         w = measure(ch).width;
         if (!isWholeUnits(w)) return null;
-        this.#marks.set(ch, w);
+        this.#marks.set(c, w);
       }
       markWidths += w;
-      const sides: Side[] = [];
-      if (i > 0 && isTrustedIdeograph(text.charCodeAt(i - 1))) sides.push('after');
-      if (i + 1 < n && isTrustedIdeograph(text.charCodeAt(i + 1))) sides.push('before');
-      for (const side of sides) {
-        const key = side + ch;
-        const seen = this.#sides.get(key) ?? 0;
+      if (i > 0 && isTrustedIdeograph(text.charCodeAt(i - 1))) {
+        const seen = this.#after.get(c) ?? 0;
         if (seen < 0) return null;
-        if (seen < confirmations) (pending ??= []).push(key);
+        if (seen < confirmations) (pending ??= []).push({ side: this.#after, code: c });
+      }
+      if (i + 1 < n && isTrustedIdeograph(text.charCodeAt(i + 1))) {
+        const seen = this.#before.get(c) ?? 0;
+        if (seen < 0) return null;
+        if (seen < confirmations) (pending ??= []).push({ side: this.#before, code: c });
       }
     }
     const advance = ideographs > 0 ? this.#sharedAdvance(measure) : 0;
@@ -142,8 +156,9 @@ export class IdeographWidths {
     if (pending === null) return width;
     const m = measure(text);
     const holds = m.width === width;
-    for (const key of pending) {
-      this.#sides.set(key, holds ? (this.#sides.get(key) ?? 0) + 1 : -1);
+    for (const { side, code } of pending) {
+      if (side === null) this.#runs = holds ? this.#runs + 1 : -1;
+      else side.set(code, holds ? (side.get(code) ?? 0) + 1 : -1);
     }
     return m;
   }
