@@ -1,9 +1,12 @@
 // The first pagination of a 10k chapter of real text (论语 and 孟子 from the seeded catalogue) by
 // the reader engine, against two ways of paginating in the DOM: line starts found by bisection
 // over Range rectangles, and a CSS multi-column layout the size of a page. At each CPU rate; the
-// median of fifteen chapters, each the first in a session that has just read another chapter.
-// Each method runs in a browser context of its own (its own renderer), so none of them finds the
-// glyphs another one looked up for the same text.
+// median of fifteen chapters in each of five sessions, every chapter the first in a session that
+// has just read another chapter. Each method runs in browser contexts of its own (renderers of its
+// own), so none of them finds the glyphs another one looked up for the same text. On this kind of
+// shared host one session's median moves by half from one renderer to the next on the same code
+// (8–15 ms for the engine at 1×, 10–18 ms for the columns): the sessions take turns, method by
+// method, so that a slow spell of the host falls on all three.
 //
 //   node bench/paginate-real.bench.mjs
 //
@@ -13,6 +16,7 @@ import {
   cpuRates,
   echoPage,
   launchChromium,
+  median,
   ms,
   openTestPage,
   realChapters,
@@ -22,6 +26,9 @@ import {
 } from './harness.mjs';
 
 const target = { maxMs: 12 };
+/** Sessions per method and CPU rate. */
+const sessions = 5;
+const methods = ['engine', 'bisect', 'columns'];
 
 await runBench(async (atEnd) => {
   const { chapters, other } = await realChapters(10_000, 15);
@@ -49,22 +56,37 @@ await runBench(async (atEnd) => {
   };
   const misses = [];
   for (const rate of cpuRates) {
-    const engine = await measure('engine', rate);
-    const bisect = await measure('bisect', rate);
-    const columns = await measure('columns', rate);
-    const vsBisect = bisect.ms / engine.ms;
-    const vsColumns = columns.ms / engine.ms;
+    const times = { engine: [], bisect: [], columns: [] };
+    const pages = {};
+    for (let i = 0; i < sessions; i++) {
+      for (const method of methods) {
+        const r = await measure(method, rate);
+        times[method].push(...r.ms);
+        pages[method] = r.pages;
+      }
+    }
+    const [engine, bisect, columns] = methods.map((m) => median(times[m]));
+    const vsBisect = bisect / engine;
+    const vsColumns = columns / engine;
     console.log(
-      `paginate 10k real first (cpu ${rate}x): ${ms(engine.ms)} ms ` +
-        `(DOM bisection ${ms(bisect.ms)} ms, ${vsBisect.toFixed(1)}×; ` +
-        `DOM columns ${ms(columns.ms)} ms, ${vsColumns.toFixed(1)}×)`,
+      `paginate 10k real first (cpu ${rate}x): ${ms(engine)} ms ` +
+        `(DOM bisection ${ms(bisect)} ms, ${vsBisect.toFixed(1)}×; ` +
+        `DOM columns ${ms(columns)} ms, ${vsColumns.toFixed(1)}×)`,
     );
     if (process.env.BENCH_DEBUG) {
+      const perSession = (m) => {
+        const n = times[m].length / sessions;
+        return Array.from({ length: sessions }, (_, i) =>
+          ms(median(times[m].slice(i * n, (i + 1) * n))),
+        ).join(', ');
+      };
       console.error(
-        `  pages: engine ${engine.pages}, bisection ${bisect.pages}, columns ${columns.pages}`,
+        `  pages: engine ${pages.engine}, bisection ${pages.bisect}, columns ${pages.columns}\n` +
+          `  sessions: engine ${perSession('engine')}; bisection ${perSession('bisect')}; ` +
+          `columns ${perSession('columns')} ms`,
       );
     }
-    if ((rate === 1 && engine.ms > target.maxMs) || vsBisect <= 1 || vsColumns <= 1) {
+    if ((rate === 1 && engine > target.maxMs) || vsBisect <= 1 || vsColumns <= 1) {
       misses.push(`cpu ${rate}x`);
     }
   }

@@ -1,21 +1,22 @@
 // Benchmark page: the first pagination of chapters of real text (the seeded catalogue's classics,
 // handed in by the driver, app/bench/paginate-real.bench.mjs) by one method: the reader engine,
 // the DOM with line starts found by bisection over Range rectangles, or the DOM in CSS columns.
-// `window.paginateRealBench(chapters, other, method)` returns the median. The driver runs each
-// method in a page of its own: the browser keeps the glyphs it once looked up, for canvas and
+// `window.paginateRealBench(chapters, other, method)` returns each chapter's time. The driver runs
+// each method in pages of its own: the browser keeps the glyphs it once looked up, for canvas and
 // layout alike, so a method timed after another on the same text would find them ready.
 
 import { ChapterPaginator } from '../src/features/reader/engine/chapter-paginator';
 import type { ChapterLayout } from '../src/features/reader/engine/chapter-layout';
 import { defaultMeasurer, type TextMeasurer } from '../src/features/reader/engine/text-measurer';
-import { loadFonts, median, pageHeight, phone, prefsOf, time } from './paginate-bench-setup';
+import { loadFonts, pageHeight, phone, prefsOf, time } from './paginate-bench-setup';
 import { domColumns } from './paginate-dom-columns';
 import { domLines } from './paginate-dom-baseline';
 
 type Method = 'engine' | 'bisect' | 'columns';
 
 interface RealBenchResult {
-  ms: number;
+  /** Per chapter, in the order given. */
+  ms: number[];
   pages: number;
 }
 
@@ -78,7 +79,7 @@ async function paginateRealBench(
     times.push(ms);
     pages = n;
   }
-  return { ms: median(times), pages };
+  return { ms: times, pages };
 }
 
 declare global {
