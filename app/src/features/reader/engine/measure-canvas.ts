@@ -314,8 +314,6 @@ class FakeOffscreenCanvas {
 }
 
 let installed: 'real' | 'fake' | null = null;
-/** Set while a context that measures runs for drawing is made: it reads every field, so no model. */
-let plainNext = false;
 
 /**
  * Makes the global `OffscreenCanvas` the one the line breaker should measure with. Must run before
@@ -337,7 +335,7 @@ export function installMeasureCanvas(): 'real' | 'fake' {
           () => new Real(1, 1).getContext('2d', options) as MeasureContext,
         );
         correctDashWidths(ctx);
-        if (!plainNext) modelIdeographWidths(ctx);
+        modelIdeographWidths(ctx);
         return ctx;
       }
     }
@@ -347,7 +345,7 @@ export function installMeasureCanvas(): 'real' | 'fake' {
     class ModelledFakeCanvas extends FakeOffscreenCanvas {
       override getContext(type: string): FakeContext2d | null {
         const ctx = super.getContext(type);
-        if (ctx && !plainNext) modelIdeographWidths(ctx);
+        if (ctx) modelIdeographWidths(ctx);
         return ctx;
       }
     }
@@ -358,17 +356,14 @@ export function installMeasureCanvas(): 'real' | 'fake' {
 }
 
 /**
- * A 2D context on the installed canvas without the model, for measuring runs as the page draws
- * them: their ink is read too, which the canvas measures anyway.
+ * A 2D context of its own on the installed canvas, for measuring runs as the page draws them and
+ * the fonts' boxes. Chinese text's widths come from the model there too; what else a caller reads
+ * of a modelled text (its ink, the font's box) is measured as it is read, under the settings of
+ * that moment.
  */
 export function runMeasureContext(): MeasureContext {
   installMeasureCanvas();
-  plainNext = true;
-  try {
-    const ctx = new OffscreenCanvas(1, 1).getContext('2d');
-    if (!ctx) throw new Error('Text measurement requires a 2D canvas context.');
-    return ctx as unknown as MeasureContext;
-  } finally {
-    plainNext = false;
-  }
+  const ctx = new OffscreenCanvas(1, 1).getContext('2d');
+  if (!ctx) throw new Error('Text measurement requires a 2D canvas context.');
+  return ctx as unknown as MeasureContext;
 }

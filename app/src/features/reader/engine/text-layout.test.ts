@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { correctDashWidths, fakeTextWidth } from './measure-canvas';
 import { layoutStyledText } from './text-layout';
 import { defaultMeasurer, PretextMeasurer } from './text-measurer';
@@ -107,5 +107,26 @@ describe('font-size changes', () => {
       expect(m.inkRight).toBeCloseTo(direct[i].inkRight, 9);
     });
     expect(direct[0].inkLeft).toBeGreaterThan(direct[0].advance / 2);
+  });
+});
+
+describe('runs as the page draws them', () => {
+  it('asks the canvas about an ideograph only for its ink, in its own font whenever it is read', () => {
+    const canvas = Object.getPrototypeOf(new OffscreenCanvas(1, 1).getContext('2d')!) as {
+      measureText(t: string): TextMetrics;
+    };
+    const spy = vi.spyOn(canvas, 'measureText');
+    try {
+      const fresh = new PretextMeasurer();
+      const asked = () => spy.mock.calls.filter(([t]) => t === '学').length;
+      const run = fresh.measureRun('学', '20px serif');
+      expect([run.advance, asked()]).toEqual([20, 0]);
+      // The context is set to another font before the ink is read.
+      fresh.measureRun('，', '30px sans-serif');
+      expect([run.inkLeft, run.inkRight, asked()]).toEqual([0, 20, 1]);
+      expect(fresh.measureRun('学', '20px serif')).toBe(run);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -70,6 +70,31 @@ interface Prepared {
   readonly chars: number;
 }
 
+/**
+ * A run's advance, and its ink as measured the first time it is read. The page reads the ink of
+ * marks only: an ideograph's advance comes from the model, and the canvas is not asked about it,
+ * which would keep a shaped copy of it for as long as its context lives.
+ */
+class Run implements RunMetrics {
+  #ink: readonly [number, number] | null = null;
+  readonly #inkOf: () => readonly [number, number];
+
+  constructor(
+    readonly advance: number,
+    inkOf: () => readonly [number, number],
+  ) {
+    this.#inkOf = inkOf;
+  }
+
+  get inkLeft(): number {
+    return (this.#ink ??= this.#inkOf())[0];
+  }
+
+  get inkRight(): number {
+    return (this.#ink ??= this.#inkOf())[1];
+  }
+}
+
 /** "18px a, b" → [18, "a, b"]; null for a font string of another shape. */
 function splitFont(font: string): [number, string] | null {
   const m = /^(\d+(?:\.\d+)?)px (.+)$/.exec(font);
@@ -188,14 +213,9 @@ export class PretextMeasurer implements TextMeasurer {
       if (f.source) {
         const k = f.scale;
         const s = this._measuredRun(f.source, text);
-        m = { advance: s.advance * k, inkLeft: s.inkLeft * k, inkRight: s.inkRight * k };
+        m = new Run(s.advance * k, () => [s.inkLeft * k, s.inkRight * k]);
       } else {
-        const tm = this._contextIn(font).measureText(text);
-        m = {
-          advance: tm.width,
-          inkLeft: -tm.actualBoundingBoxLeft,
-          inkRight: tm.actualBoundingBoxRight,
-        };
+        m = this._newRun(font, text);
       }
       if (f.runs.size >= maxRunsPerFont) f.runs.clear();
       f.runs.set(text, m);
@@ -207,16 +227,18 @@ export class PretextMeasurer implements TextMeasurer {
   private _measuredRun(source: RunSource, text: string): RunMetrics {
     let m = source.runs.get(text);
     if (!m) {
-      const tm = this._contextIn(source.font).measureText(text);
-      m = {
-        advance: tm.width,
-        inkLeft: -tm.actualBoundingBoxLeft,
-        inkRight: tm.actualBoundingBoxRight,
-      };
+      m = this._newRun(source.font, text);
       if (source.runs.size >= maxRunsPerFont) source.runs.clear();
       source.runs.set(text, m);
     }
     return m;
+  }
+
+  private _newRun(font: string, text: string): RunMetrics {
+    return new Run(this._contextIn(font).measureText(text).width, () => {
+      const tm = this._contextIn(font).measureText(text);
+      return [-tm.actualBoundingBoxLeft, tm.actualBoundingBoxRight];
+    });
   }
 
   /**
