@@ -64,9 +64,9 @@ function isWholeUnits(w: number): boolean {
 /** Confirmations so far, or -1 where the sum did not hold, per mark code on one side. */
 type SideCounts = Map<number, number>;
 
-/** A check a measurement settles: two ideographs in a row (`null`), or a mark on one side. */
+/** A mark on one side of an ideograph, whose check a measurement settles. */
 interface Pending {
-  readonly side: SideCounts | null;
+  readonly side: SideCounts;
   readonly code: number;
 }
 
@@ -97,8 +97,8 @@ export class IdeographWidths {
     if (n === 0) return null;
     let ideographs = 0;
     let markWidths = 0;
-    // Checks this text settles once it is measured; null while there are none, as once the
-    // model has seen a few pages.
+    // Checks this text settles once it is measured: marks (null while there are none, as once
+    // the model has seen a few pages) and ideographs in a row.
     let pending: Pending[] | null = null;
     let runPending = false;
     let prevMark = false;
@@ -111,10 +111,7 @@ export class IdeographWidths {
           // Two ideographs in a row: summed once runs were seen unkerned too.
           const seen = this.#runs;
           if (seen < 0) return null;
-          if (seen < confirmations && !runPending) {
-            runPending = true;
-            (pending ??= []).push({ side: null, code: 0 });
-          }
+          if (seen < confirmations) runPending = true;
         }
         prevMark = false;
         continue;
@@ -153,12 +150,12 @@ export class IdeographWidths {
     if (marksInRow) return this.#shapeWidth(text, measure);
     const width = markWidths + ideographs * advance;
     if (width >= exactBelow) return null;
-    if (pending === null) return width;
+    if (pending === null && !runPending) return width;
     const m = measure(text);
     const holds = m.width === width;
-    for (const { side, code } of pending) {
-      if (side === null) this.#runs = holds ? this.#runs + 1 : -1;
-      else side.set(code, holds ? (side.get(code) ?? 0) + 1 : -1);
+    if (runPending) this.#runs = holds ? this.#runs + 1 : -1;
+    for (const { side, code } of pending ?? []) {
+      side.set(code, holds ? (side.get(code) ?? 0) + 1 : -1);
     }
     return m;
   }

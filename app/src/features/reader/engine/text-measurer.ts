@@ -77,7 +77,8 @@ interface Prepared {
  */
 class Run implements RunMetrics {
   #ink: readonly [number, number] | null = null;
-  readonly #inkOf: () => readonly [number, number];
+  /** Gone once the ink is read, with what it measured from. */
+  #inkOf: (() => readonly [number, number]) | null;
 
   constructor(
     readonly advance: number,
@@ -87,11 +88,19 @@ class Run implements RunMetrics {
   }
 
   get inkLeft(): number {
-    return (this.#ink ??= this.#inkOf())[0];
+    return this.#readInk()[0];
   }
 
   get inkRight(): number {
-    return (this.#ink ??= this.#inkOf())[1];
+    return this.#readInk()[1];
+  }
+
+  #readInk(): readonly [number, number] {
+    if (!this.#ink) {
+      this.#ink = this.#inkOf!();
+      this.#inkOf = null;
+    }
+    return this.#ink;
   }
 }
 
@@ -235,8 +244,11 @@ export class PretextMeasurer implements TextMeasurer {
   }
 
   private _newRun(font: string, text: string): RunMetrics {
-    return new Run(this._contextIn(font).measureText(text).width, () => {
-      const tm = this._contextIn(font).measureText(text);
+    const tm = this._contextIn(font).measureText(text);
+    return new Run(tm.width, () => {
+      // A modelled text measures its ink as it is read, in the context's font of that moment;
+      // a text the canvas measured already has it.
+      this._contextIn(font);
       return [-tm.actualBoundingBoxLeft, tm.actualBoundingBoxRight];
     });
   }
